@@ -1,0 +1,136 @@
+import { isUnset, type Session } from '../shell/session'
+import type { ApiPath } from './path'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface ApiRequest {
+  method: Method
+  path: ApiPath
+  /** Sends the credentials header. */
+  auth: boolean
+  /** POST and PUT only: sent as JSON text. */
+  body?: Record<string, unknown>
+  /** Sends the JSON text with the HTTP layer's default content type instead of application/json. */
+  formType?: boolean
+  /** Runs for status 204, after the caller has handled the failure outcome. */
+  on204?: () => void
+  /** Runs for status 400 with the parsed body (undefined when it is not JSON), after the failure outcome. */
+  on400?: (body: unknown) => void
+}
+
+export type Outcome<T = unknown> =
+  | { ok: true; status: number; data: T }
+  | { ok: false; status: number; statusText: string; body: string }
+
+export interface PlainAnswer {
+  status: number
+  data: unknown
+}
+
+export interface Api {
+  send<T = unknown>(request: ApiRequest): Promise<Outcome<T>>
+  /** GET whose body is read as JSON whatever the status; undefined for a body that is not JSON or no answer. */
+  sendPlain(path: ApiPath): Promise<PlainAnswer | undefined>
+}
+
+export interface ApiOptions {
+  baseUrl: string
+  session: Session
+  fetch?: typeof fetch
+  /** The rejected-session rule; runs once per answer, before the caller's handling. */
+  onRejectedSession: () => void
+}
+
+/** Status 0: the request was never sent or never answered. */
+const notSent = (statusText: string): Outcome<never> => ({ ok: false, status: 0, statusText, body: '' })
+
+export function credentials(session: Session): string {
+  const part = (value: string | undefined) => (isUnset(value) ? 'null' : (value as string))
+  const text = `${part(session.get('txtId'))}:${part(session.get('txtAuthToken'))}`
+  const bytes = new TextEncoder().encode(text)
+  return 'Basic ' + btoa(String.fromCharCode(...bytes))
+}
+
+/** HTTP/2 answers carry no reason phrase, so an empty one on a 401 counts as the standard text. */
+function statusTextOf(response: Response): string {
+  return response.statusText || (response.status === 401 ? 'Unauthorized' : '')
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+export function createApi(options: ApiOptions): Api {
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const url = (path: ApiPath) => options.baseUrl + path.text
+
+  async function exchange<T>(request: ApiRequest): Promise<Outcome<T>> {
+    if (request.path.invalid) return notSent('Invalid path')
+    const headers: Record<string, string> = {}
+    if (request.auth) headers.Authorization = credentials(options.session)
+    let body: string | undefined
+    if (request.body !== undefined && (request.method === 'POST' || request.method === 'PUT')) {
+      body = JSON.stringify(request.body)
+      if (!request.formType) headers['Content-Type'] = 'application/json'
+    }
+    let response: Response
+    let text: string
+    try {
+      response = await doFetch(url(request.path), { method: request.method, headers, body })
+      text = await response.text()
+    } catch {
+      return notSent('')
+    }
+    const statusText = statusTextOf(response)
+    if (statusText === 'Unauthorized') options.onRejectedSession()
+    if (response.ok && response.status !== 204) {
+      const parsed = parseJson(text)
+      if (parsed.ok) return { ok: true, status: response.status, data: parsed.value as T }
+    }
+    return { ok: false, status: response.status, statusText, body: text }
+  }
+
+  function statusHandler(request: ApiRequest, outcome: Outcome<unknown>) {
+    if (outcome.ok) return
+    if (outcome.status === 204) request.on204?.()
+    if (outcome.status === 400 && request.on400) {
+      const parsed = parseJson(outcome.body)
+      request.on400(parsed.ok ? parsed.value : undefined)
+    }
+  }
+
+  return {
+    send<T>(request: ApiRequest) {
+      const result = exchange<T>(request)
+      if (request.on204 || request.on400) {
+        // Two turns later the caller's own `await` of the outcome has run, so the status handler comes after it.
+        void result.then((outcome) => queueMicrotask(() => queueMicrotask(() => statusHandler(request, outcome))))
+      }
+      return result
+    },
+
+    async sendPlain(path) {
+      if (path.invalid) return undefined
+      try {
+        const response = await doFetch(url(path), {
+          method: 'GET',
+          headers: { 'Content-Type': 'application/json', Authorization: credentials(options.session) },
+        })
+        const parsed = parseJson(await response.text())
+        return parsed.ok ? { status: response.status, data: parsed.value } : undefined
+      } catch {
+        return undefined
+      }
+    },
+  }
+}
+
+/** The text under `data` then `msg` of a refusal's body, when there is one. */
+export function refusalText(body: unknown): string | undefined {
+  const data = (body as { data?: { msg?: unknown } } | undefined)?.data
+  return typeof data?.msg === 'string' ? data.msg : undefined
+}

@@ -1,0 +1,198 @@
+/** Records of the server's answers. Ids are opaque texts; counts and prices may arrive as numbers or texts. */
+
+export type Id = string
+export type Numeric = number | string
+
+/** The envelope around most answers. */
+export interface Envelope<D = unknown> {
+  error: boolean
+  data?: D
+  msg?: unknown
+}
+
+/** `data` of the endpoints that answer a list under `msg`. */
+export interface ListData<T> {
+  msg: T[]
+}
+
+export interface Account {
+  txtAuthToken?: string
+  txtUserId: Id
+  txtUserType?: 'Admin' | 'User' | string
+  txtFName?: string
+  txtLName?: string
+  txtMobile?: string
+  txtEmail?: string
+  txtCoCode?: string
+  txtDOB?: string
+  rdGnd?: string
+  hidUImage?: string
+  userimage?: string
+}
+
+export interface Branch {
+  txtBRId: Id
+  txtBRName: string
+  txtBRShCode?: string
+  txtBRAdd?: string
+  txtBRCt?: string
+  txtBRSt?: string
+  txtBRCtyNm: string
+  txtBRCPNo?: string
+  txtBRDesp?: string
+  txtBRRt?: Numeric
+  txtRtCount?: Numeric
+  txtKM?: Numeric
+  txtBRImg?: string
+  imageBranch?: unknown
+  images?: string[]
+  wl_error?: unknown
+}
+
+export interface Beautician {
+  txtBTId: Id
+  txtBTName: string
+  txtBTImg?: string
+  txtBTBId?: Id
+  Queue?: Numeric
+  EstTm?: string
+  EstTm2?: string
+  NxtAva?: Numeric
+}
+
+export interface Service {
+  txtSEId: Id
+  txtSEPId?: Id
+  txtSEName: string
+  txtSEDesp?: string
+  txtSEPrice?: Numeric
+  txtCurSy?: string
+  txtSEImg?: string
+  subService: Service[]
+}
+
+export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
+
+export interface Booking {
+  txtBkId: Id
+  txtBkBId?: string
+  txtBkDt?: string
+  txtBkTm?: string
+  txtBkDtTM?: string
+  txtBkSs?: BookingStatus | string
+  txtBkRs?: string
+  work?: string
+  txtBtId?: Id
+  txtSSId?: Id
+  txtPName?: string
+  txtPImg?: string
+  txtSName?: string
+  EstTm?: string
+  EstTm2?: string
+}
+
+export interface QueueSnapshot {
+  bkltcnt?: Numeric
+  bktot?: Numeric
+  /** false when the queue holds at least one booking */
+  bk: unknown
+  bklt: Booking[]
+  nextAPT?: string
+  nextAPTDt?: string
+}
+
+export interface Notification {
+  txtNotId: Id
+  txtNotMsg: string
+  txtNotSs?: string
+}
+
+type Raw = Record<string, unknown>
+
+const isRaw = (value: unknown): value is Raw => typeof value === 'object' && value !== null
+
+/** An id as the text it prints as; absent ids give the empty text. */
+export function readId(value: unknown): Id {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A count, price, distance or rating read as a decimal number: its leading numeric part, NaN when none. */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string') return Number.parseFloat(value)
+  return Number.NaN
+}
+
+/** A flag tested against false: only JSON false is false; anything else, an absent key included, is not. */
+export function isFalse(value: unknown): boolean {
+  return value === false
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+function withIds<T>(raw: Raw, keys: readonly string[]): T {
+  const out: Raw = { ...raw }
+  for (const key of keys) if (key in raw) out[key] = readId(raw[key])
+  return out as T
+}
+
+export function readAccount(raw: unknown): Account {
+  return withIds<Account>(isRaw(raw) ? raw : {}, ['txtUserId'])
+}
+
+export function readBranch(raw: unknown): Branch {
+  const record = isRaw(raw) ? raw : {}
+  const branch = withIds<Branch>(record, ['txtBRId'])
+  branch.txtBRId = readId(record.txtBRId)
+  branch.txtBRName = text(record.txtBRName)
+  branch.txtBRCtyNm = text(record.txtBRCtyNm)
+  branch.images = Array.isArray(record.images) ? record.images.map(text) : []
+  return branch
+}
+
+export function readBeautician(raw: unknown): Beautician {
+  const record = isRaw(raw) ? raw : {}
+  const barber = withIds<Beautician>(record, ['txtBTId', 'txtBTBId'])
+  barber.txtBTId = readId(record.txtBTId)
+  barber.txtBTName = text(record.txtBTName)
+  return barber
+}
+
+export function readService(raw: unknown): Service {
+  const record = isRaw(raw) ? raw : {}
+  const service = withIds<Service>(record, ['txtSEId', 'txtSEPId'])
+  service.txtSEId = readId(record.txtSEId)
+  service.txtSEName = text(record.txtSEName)
+  service.subService = Array.isArray(record.subService) ? record.subService.map(readService) : []
+  return service
+}
+
+export function readBooking(raw: unknown): Booking {
+  const record = isRaw(raw) ? raw : {}
+  const booking = withIds<Booking>(record, ['txtBkId', 'txtBtId', 'txtSSId'])
+  booking.txtBkId = readId(record.txtBkId)
+  return booking
+}
+
+/** A snapshot whose `bk` is absent counts as an empty queue. */
+export function readQueueSnapshot(raw: unknown): QueueSnapshot {
+  const record = isRaw(raw) ? raw : {}
+  const bklt = Array.isArray(record.bklt) ? record.bklt.map(readBooking) : []
+  return { ...(record as Partial<QueueSnapshot>), bk: 'bk' in record ? record.bk : true, bklt }
+}
+
+export function readNotification(raw: unknown): Notification {
+  const record = isRaw(raw) ? raw : {}
+  return { ...withIds<Notification>(record, ['txtNotId']), txtNotId: readId(record.txtNotId), txtNotMsg: text(record.txtNotMsg) }
+}
+
+/** The list under `data`, `msg` of an envelope, each element read by `read`; empty when absent. */
+export function listOf<T>(answer: unknown, read: (raw: unknown) => T): T[] {
+  const list = isRaw(answer) && isRaw(answer.data) ? answer.data.msg : undefined
+  return Array.isArray(list) ? list.map(read) : []
+}
+
+/** Success means an envelope whose `error` is false. */
+export function succeeded(answer: unknown): answer is Envelope {
+  return isRaw(answer) && answer.error === false
+}

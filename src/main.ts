@@ -1,0 +1,61 @@
+import { IonicVue } from '@ionic/vue'
+import { Capacitor } from '@capacitor/core'
+import { createApp, h } from 'vue'
+import { createApi } from './api/client'
+import { IonicHost } from './platform/ionic-host'
+import AppShell from './platform/AppShell.vue'
+import { preferencesStore } from './platform/preferences-store'
+import { screens } from './screens'
+import { appKey } from './shell/app'
+import type { Device } from './shell/device'
+import { Session, type KeyValueStore } from './shell/session'
+import { buildSettings } from './shell/settings'
+import { createShell } from './shell/shell'
+import './theme/app.css'
+
+async function platform(countryLookupUrl: string) {
+  if (Capacitor.isNativePlatform()) {
+    const [device, secrets] = await Promise.all([import('./platform/device.native'), import('./platform/secret-store.native')])
+    return {
+      device: device.nativeDevice({ countryLookupUrl }) as Device,
+      secret: secrets.nativeSecretStore() as KeyValueStore,
+      exit: device.exitNativeApp,
+      forward: undefined,
+    }
+  }
+  const [device, secrets] = await Promise.all([import('./platform/device.web'), import('./platform/secret-store.web')])
+  const web = device.webDevice({ countryLookupUrl })
+  return {
+    device: web as Device,
+    secret: secrets.webSecretStore() as KeyValueStore,
+    // Scripts may close only windows they opened; otherwise start again from the start page.
+    exit: () => {
+      window.close()
+      setTimeout(() => location.replace(new URL(import.meta.env.BASE_URL, location.href).href), 100)
+    },
+    forward: () => web.forward(),
+  }
+}
+
+async function start() {
+  const settings = buildSettings(import.meta.env, location.href)
+  const { device, secret, exit, forward } = await platform(settings.countryLookupUrl)
+  const session = new Session(preferencesStore(), secret)
+  await session.load()
+
+  const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
+  const host = new IonicHost({ registry: screens, toastTime: settings.toastTime, exitApp: exit, onForward: forward })
+  const shell = createShell({ host, device, session, settings, api: () => api, after })
+  const api = createApi({ baseUrl: settings.base_url, session, onRejectedSession: shell.rejectSession })
+  host.connect({ device, session, api, shell })
+
+  const app = createApp({ render: () => h(AppShell, { host, shell }) })
+  app.use(IonicVue)
+  app.provide(appKey, { host, shell })
+  app.mount('#app')
+
+  device.onBackButton(shell.handleBack)
+  shell.start()
+}
+
+void start()

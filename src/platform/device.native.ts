@@ -1,0 +1,51 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Geolocation } from '@capacitor/geolocation'
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { Device, DeviceKind } from '../shell/device'
+import { lookUpCountry } from './device.web'
+
+export function nativeDevice(options: { countryLookupUrl: string }): Device {
+  return {
+    kind: () => Capacitor.getPlatform() as DeviceKind,
+    locationEnabled: async () => {
+      try {
+        await Geolocation.checkPermissions()
+        return true
+      } catch {
+        // The plugin refuses to answer when the location service itself is switched off.
+        return false
+      }
+    },
+    position: async (opts) => {
+      const p = await Geolocation.getCurrentPosition(opts)
+      return { latitude: p.coords.latitude, longitude: p.coords.longitude }
+    },
+    pushToken: async () => {
+      const permission = await PushNotifications.requestPermissions()
+      if (permission.receive !== 'granted') throw new Error('Push messages not allowed')
+      let answered!: (token: string) => void
+      let failed!: (error: Error) => void
+      const token = new Promise<string>((resolve, reject) => ((answered = resolve), (failed = reject)))
+      const ok = await PushNotifications.addListener('registration', (t) => answered(t.value))
+      const bad = await PushNotifications.addListener('registrationError', (e) => failed(new Error(e.error)))
+      try {
+        await PushNotifications.register()
+        return await token
+      } finally {
+        void ok.remove()
+        void bad.remove()
+      }
+    },
+    dial: async (number) => {
+      window.open('tel:' + number.replace(/[^\d+]/g, ''), '_system')
+    },
+    countryOfNetwork: () => lookUpCountry(options.countryLookupUrl),
+    onBackButton: (handler) => {
+      // A listener here replaces the platform's own handling, which would leave the app at once.
+      void App.addListener('backButton', handler)
+    },
+  }
+}
+
+export const exitNativeApp = () => void App.exitApp()

@@ -1,0 +1,62 @@
+import type { Device, DeviceKind, Position, PositionOptions } from '../shell/device'
+
+/** A phone browser reports its own OS as the device's kind. */
+export function kindOfUserAgent(userAgent: string, maxTouchPoints = 0): DeviceKind {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
+  // iPadOS presents itself as a Mac with a touch screen.
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  if (/Android/.test(userAgent)) return 'android'
+  return 'other'
+}
+
+/** The two-letter code under `country` of the look-up's answer; the empty text for anything else. */
+export async function lookUpCountry(url: string, doFetch: typeof fetch = fetch): Promise<string> {
+  try {
+    const response = await doFetch(url)
+    if (!response.ok) return ''
+    const body = (await response.json()) as { country?: unknown }
+    return typeof body.country === 'string' && /^[a-z]{2}$/i.test(body.country) ? body.country.toLowerCase() : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The browser's back gesture (and an installed web app's system back) arrives as history navigation:
+ * keep an entry on top of ours so that every back press reaches the handler instead of leaving the page.
+ */
+export function trapHistoryBack(handler: () => void) {
+  const push = () => history.pushState({ kirno: true }, '')
+  push()
+  window.addEventListener('popstate', () => {
+    push()
+    handler()
+  })
+  return { forward: push }
+}
+
+export function webDevice(options: { countryLookupUrl: string }): Device & { forward(): void } {
+  let trap: { forward(): void } | undefined
+  return {
+    kind: () => kindOfUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+    locationEnabled: async () => 'geolocation' in navigator,
+    position: (opts: PositionOptions) =>
+      new Promise<Position>((resolve, reject) => {
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (error) => reject(new Error(error.message || 'Position unavailable')),
+          opts,
+        )
+      }),
+    // Web Push is not wired yet: the browser has no token to give.
+    pushToken: () => Promise.reject(new Error('Push messages are not available in the browser')),
+    dial: async (number: string) => {
+      window.location.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+')
+    },
+    countryOfNetwork: () => lookUpCountry(options.countryLookupUrl),
+    onBackButton: (handler) => {
+      trap = trapHistoryBack(handler)
+    },
+    forward: () => trap?.forward(),
+  }
+}

@@ -1,0 +1,208 @@
+import { alertController, menuController, toastController } from '@ionic/vue'
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import type { Api } from '../api/client'
+import type { Controller, ScreenContext } from '../shell/context'
+import type { Device } from '../shell/device'
+import type { DialogHandle, DialogOptions, Host, ScreenToken, ToastOptions } from '../shell/host'
+import type { PageArgs, PageName, Query } from '../shell/pages'
+import type { Session } from '../shell/session'
+import type { Shell } from '../shell/shell'
+
+export interface ScreenModule {
+  controller: Controller
+  view: Component
+}
+
+export type ScreenRegistry = Record<PageName, () => Promise<ScreenModule>>
+
+/** One screen on the stack: set up once when opened, kept as it was while screens lie above it. */
+export interface ScreenInstance {
+  token: ScreenToken
+  query: Query
+  view: Component | null
+  screen: object | null
+  timers: ReturnType<typeof setInterval>[]
+  revealed: (() => void)[]
+}
+
+export interface IonicHostOptions {
+  registry: ScreenRegistry
+  toastTime: number
+  /** Leaves the client: the native app's exit, or the web app's best equivalent. */
+  exitApp: () => void
+  /** Called on every forward navigation, so the web build can mirror it onto browser history. */
+  onForward?: () => void
+}
+
+const overlaySelector = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker'
+
+interface Overlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>
+}
+
+/** The UI host on Ionic: the stack is ours; Ionic draws the overlays, the menu and the components. */
+export class IonicHost implements Host {
+  readonly stack = shallowReactive<ScreenInstance[]>([])
+  readonly mobilePage = shallowReactive({ visible: false })
+  private nextId = 1
+  private readonly transitionHooks: (() => void)[] = []
+  private readonly toasts = new Set<HTMLIonToastElement>()
+  private context!: Omit<ScreenContext, 'screen' | 'every' | 'onReveal'>
+
+  constructor(private readonly options: IonicHostOptions) {}
+
+  /** Completes the host once the pieces that depend on it exist. */
+  connect(deps: { device: Device; session: Session; api: Api; shell: Shell }) {
+    this.context = {
+      host: this,
+      ...deps,
+      after: (ms, fn) => void setTimeout(fn, ms),
+    }
+  }
+
+  readonly panel = {
+    open: () => void menuController.open('end'),
+    close: () => void menuController.close('end'),
+  }
+
+  open<P extends PageName>(page: P, ...query: PageArgs<P>): void {
+    this.push(page, (query[0] ?? {}) as Query)
+  }
+
+  /** The stack always makes a new instance, so a forced load is an ordinary open. */
+  forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void {
+    this.push(page, (query[0] ?? {}) as Query)
+  }
+
+  back(): void {
+    const top = this.stack.pop()
+    if (!top) return
+    top.timers.forEach(clearInterval)
+    const below = this.stack.at(-1)
+    below?.revealed.forEach((fn) => fn())
+    void nextTick(() => this.transitioned())
+  }
+
+  currentPage(): PageName {
+    return this.stack.at(-1)?.token.page ?? 'index'
+  }
+
+  isFront(screen: ScreenToken): boolean {
+    return this.stack.at(-1)?.token.id === screen.id
+  }
+
+  toast(message: string, options: ToastOptions = {}): void {
+    void toastController
+      .create({
+        message,
+        duration: options.duration ?? this.options.toastTime,
+        position: 'bottom',
+        buttons: options.closeButton ? [{ icon: 'close', role: 'cancel', side: 'end' }] : [],
+      })
+      .then((toast) => {
+        this.toasts.add(toast)
+        void toast.onDidDismiss().then(() => {
+          this.toasts.delete(toast)
+          options.onClose?.()
+        })
+        return toast.present()
+      })
+  }
+
+  closeToasts(): void {
+    for (const toast of this.toasts) void toast.dismiss()
+  }
+
+  dialog(options: DialogOptions): DialogHandle {
+    let element: HTMLIonAlertElement | undefined
+    let closeEarly = false
+    const closed = alertController
+      .create({
+        header: options.title || undefined,
+        message: options.message,
+        backdropDismiss: options.closableFromOutside === true,
+        buttons: options.buttons.map((button) => ({ text: button.text, handler: () => void button.handler?.() })),
+      })
+      .then(async (alert) => {
+        element = alert
+        await alert.present()
+        if (closeEarly) void alert.dismiss()
+        await alert.onDidDismiss()
+        options.onClose?.()
+      })
+    return {
+      close: () => {
+        if (element) void element.dismiss()
+        else closeEarly = true
+      },
+      closed,
+    }
+  }
+
+  closeDialog(): boolean {
+    const open = this.openOverlays()
+    const top = open.at(-1)
+    if (!top) return false
+    void top.dismiss(undefined, 'backdrop')
+    return true
+  }
+
+  isOverlayOpen(): boolean {
+    return this.openOverlays().length > 0
+  }
+
+  exit(): void {
+    this.options.exitApp()
+  }
+
+  afterTransition(fn: () => void): void {
+    this.transitionHooks.push(fn)
+  }
+
+  showMobilePage(visible: boolean): void {
+    this.mobilePage.visible = visible
+  }
+
+  private openOverlays(): Overlay[] {
+    return [...document.querySelectorAll<Overlay>(overlaySelector)].filter(
+      (el) => !el.classList.contains('overlay-hidden') && el.getAttribute('aria-hidden') !== 'true',
+    )
+  }
+
+  private push(page: PageName, query: Query) {
+    const instance: ScreenInstance = {
+      token: Object.freeze({ page, id: this.nextId++ }),
+      query: Object.freeze({ ...query }),
+      view: null,
+      screen: null,
+      timers: [],
+      revealed: [],
+    }
+    this.stack.push(instance)
+    this.options.onForward?.()
+    void this.setUp(instance)
+  }
+
+  private async setUp(instance: ScreenInstance) {
+    const module = await this.options.registry[instance.token.page]()
+    const ctx: ScreenContext = {
+      ...this.context,
+      screen: instance.token,
+      every: (ms, fn) => void instance.timers.push(setInterval(fn, ms)),
+      onReveal: (fn) => void instance.revealed.push(fn),
+    }
+    const screen = module.controller(ctx, instance.query)
+    const index = this.stack.indexOf(instance)
+    if (index < 0) return
+    // Replacing the entry is what tells the stack view to draw the screen now that it exists.
+    this.stack.splice(index, 1, { ...instance, view: markRaw(module.view), screen: markRaw(screen) })
+    if (this.stack.at(-1)?.token.id === instance.token.id) {
+      await nextTick()
+      this.transitioned()
+    }
+  }
+
+  private transitioned() {
+    for (const hook of this.transitionHooks) hook()
+  }
+}

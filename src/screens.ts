@@ -1,0 +1,44 @@
+import type { ScreenModule, ScreenRegistry } from './platform/ionic-host'
+import type { PageName } from './shell/pages'
+
+/** Pages that a later release builds open a plain screen saying so. */
+const later = (): Promise<ScreenModule> =>
+  Promise.all([import('./shell/placeholder'), import('./shell/PlaceholderScreen.vue')]).then(([c, v]) => ({
+    controller: c.placeholder,
+    view: v.default,
+  }))
+
+/** Every page name with its controller and view, each loaded when the page is first opened. */
+export const screens: ScreenRegistry = {
+  index: later,
+  login: () =>
+    Promise.all([import('./accounts/login'), import('./accounts/LoginScreen.vue')]).then(([c, v]) => ({
+      controller: c.login,
+      view: v.default,
+    })),
+  signup: later,
+  verify: later,
+  forgot: later,
+  forgotchangepassword: later,
+  changepassword: later,
+  myprofile: later,
+  saloncode: later,
+  searchlist: later,
+  barbar: later,
+  branch: later,
+  customer: later,
+  calendar: later,
+  payment: later,
+  confirm: later,
+  services: later,
+  category: later,
+  beautician: later,
+  selectdate: later,
+  myorders: later,
+  notification: later,
+  terms: later,
+  faq: later,
+  about: later,
+  contact: later,
+  privacy: later,
+} satisfies Record<PageName, unknown>

@@ -1,0 +1,26 @@
+import type { Api } from '../api/client'
+import type { Device } from './device'
+import type { Host, ScreenToken } from './host'
+import type { Query } from './pages'
+import type { Session } from './session'
+import type { Shell } from './shell'
+
+/** Everything a screen controller may use; screens never touch the DOM, fetch, storage or a plugin. */
+export interface ScreenContext {
+  host: Host
+  device: Device
+  session: Session
+  api: Api
+  shell: Shell
+  /** This screen instance. */
+  screen: ScreenToken
+  /** One-shot timer; leaving the screen does not cancel it. */
+  after(ms: number, fn: () => void): void
+  /** Repeating timer, stopped when this screen instance is removed. */
+  every(ms: number, fn: () => void): void
+  /** Runs each time this instance comes to the front again after a screen above it was closed. */
+  onReveal(fn: () => void): void
+}
+
+/** A screen controller: set-up from the context and the query; returns what the view binds. */
+export type Controller<T extends object = object> = (ctx: ScreenContext, query: Query) => T

@@ -1,0 +1,27 @@
+export type DeviceKind = 'ios' | 'android' | 'other'
+
+export interface PositionOptions {
+  maximumAge: number
+  timeout: number
+  enableHighAccuracy: boolean
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** What the client uses of the phone; every method has a web implementation or fails clearly. */
+export interface Device {
+  kind(): DeviceKind
+  /** Whether the location service is switched on. */
+  locationEnabled(): Promise<boolean>
+  position(options: PositionOptions): Promise<Position>
+  /** This installation's push token; rejects when there is none. */
+  pushToken(): Promise<string>
+  dial(number: string): Promise<void>
+  /** Two-letter code of the network's country, lower case; the empty text on any failure. */
+  countryOfNetwork(): Promise<string>
+  /** Registers the back-button handler (hardware button, or the browser's back gesture). */
+  onBackButton(handler: () => void): void
+}

@@ -1,0 +1,23 @@
+/**
+ * The busy guard `clicked`, shared by the account actions: a tap goes on only when it is the one
+ * attempt running, and every end of that attempt releases it.
+ */
+export class BusyGuard {
+  clicked = 0
+
+  /** Counts the tap; true when this tap may go on. */
+  enter(): boolean {
+    this.clicked += 1
+    return this.clicked === 1
+  }
+
+  /** For the control whose tap always goes on. */
+  enterAlways(): true {
+    this.clicked = 1
+    return true
+  }
+
+  release(): void {
+    this.clicked = 0
+  }
+}

@@ -1,0 +1,63 @@
+import type { PageArgs, PageName } from './pages'
+
+export interface ToastOptions {
+  /** Hold time in ms; the settings' toastTime when absent. */
+  duration?: number
+  /** Adds a close button without text. */
+  closeButton?: boolean
+  onClose?: () => void
+}
+
+export interface DialogButton {
+  text: string
+  handler?: () => void
+}
+
+export interface DialogOptions {
+  title?: string
+  message: string
+  buttons: DialogButton[]
+  /** A tap on the dimmed backdrop closes the dialog. */
+  closableFromOutside?: boolean
+  onClose?: () => void
+}
+
+export interface DialogHandle {
+  close(): void
+  /** Resolves once the dialog is gone, however it was closed. */
+  readonly closed: Promise<void>
+}
+
+export interface Panel {
+  open(): void
+  close(): void
+}
+
+/** The UI host: the one stack of screens above the start page, and the overlays. */
+export interface Host {
+  open<P extends PageName>(page: P, ...query: PageArgs<P>): void
+  forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void
+  back(): void
+  currentPage(): PageName
+  /** Whether the given screen instance is the one in front. */
+  isFront(screen: ScreenToken): boolean
+  toast(message: string, options?: ToastOptions): void
+  closeToasts(): void
+  dialog(options: DialogOptions): DialogHandle
+  /** Closes the open dialog, popup or picker; false when none was open. */
+  closeDialog(): boolean
+  isOverlayOpen(): boolean
+  readonly panel: Panel
+  /** Leaves the client, clearing the history. */
+  exit(): void
+  /** Runs after every change of the screen in front, forward or back. */
+  afterTransition(fn: () => void): void
+  /** The start page's full-screen layer. */
+  showMobilePage(visible: boolean): void
+}
+
+/** Identifies one screen instance on the stack. */
+export interface ScreenToken {
+  readonly page: PageName
+  readonly id: number
+}

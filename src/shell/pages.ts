@@ -1,0 +1,39 @@
+/** Every page of the client and the query keys it takes; all query values are texts. */
+export interface Pages {
+  index: Record<string, never>
+  login: Record<string, never>
+  signup: Record<string, never>
+  verify: { mobileNo: string; ccode: string; isExist?: string }
+  forgot: Record<string, never>
+  forgotchangepassword: { mobileNo: string; ccode: string }
+  changepassword: Record<string, never>
+  myprofile: Record<string, never>
+  saloncode: Record<string, never>
+  searchlist: Record<string, never>
+  barbar: { branch?: string }
+  branch: { barbar?: string; branch?: string }
+  customer: { beautician: string; service?: string; date?: string; bkid?: string }
+  calendar: { beautician: string }
+  payment: { beautician: string }
+  confirm: { bookinfo: string }
+  services: { branch: string }
+  category: Record<string, string>
+  beautician: Record<string, string>
+  selectdate: Record<string, string>
+  myorders: Record<string, never>
+  notification: Record<string, never>
+  terms: Record<string, never>
+  faq: Record<string, never>
+  about: Record<string, never>
+  contact: Record<string, never>
+  privacy: Record<string, never>
+}
+
+export type PageName = keyof Pages
+export type Query = Readonly<Record<string, string | undefined>>
+
+/** Arguments of a navigation: pages without query keys take none. */
+export type PageArgs<P extends PageName> = Pages[P] extends Record<string, never> ? [query?: Pages[P]] : [query: Pages[P]]
+
+/** The home screens on which the back button asks before leaving the client. */
+export const homePages: readonly PageName[] = ['saloncode', 'index', 'verify', 'barbar']

@@ -1,0 +1,151 @@
+import type { Api } from '../api/client'
+import { path } from '../api/path'
+import type { Device } from './device'
+import { BusyGuard } from './guard'
+import type { Host } from './host'
+import { checkMenu, createMenuState, showSignedIn, type MenuAction, type MenuState } from './menu'
+import { homePages } from './pages'
+import type { Session } from './session'
+import type { Settings } from './settings'
+
+export interface ShellDeps {
+  host: Host
+  device: Device
+  session: Session
+  settings: Settings
+  /** The API is made after the shell, since the shell's rejected-session rule is one of its inputs. */
+  api: () => Api
+  after: (ms: number, fn: () => void) => void
+}
+
+export type Shell = ReturnType<typeof createShell>
+
+/** The frame every screen lives in: start-up, side menu, logout, back button, push and badge. */
+export function createShell(deps: ShellDeps) {
+  const { host, device, session, after } = deps
+  const menu: MenuState = createMenuState()
+  const guard = new BusyGuard()
+  /** The IP-to-country look-up's latest answer, shared by every phone field of this run. */
+  const network = { ctyShortName: '' }
+
+  const applyMenu = () => checkMenu(menu, session)
+
+  function start() {
+    host.afterTransition(applyMenu)
+    if (!session.signedIn()) host.open('login')
+    else if (session.isStaff()) host.open('barbar', { branch: session.get('branchId') ?? '' })
+    else host.open('saloncode')
+    applyMenu()
+  }
+
+  /** The rejected-session rule: the stored session is no longer accepted by the server. */
+  function rejectSession() {
+    session.clear()
+    after(100, () => host.showMobilePage(true))
+    host.forceLoad('login')
+  }
+
+  function logout() {
+    if (!guard.enter()) return
+    let chosen = false
+    host.dialog({
+      title: '',
+      message: 'Do you really want to Logout?',
+      buttons: [
+        { text: 'No' },
+        {
+          text: 'Yes',
+          handler: () => {
+            chosen = true
+            guard.release()
+            host.showMobilePage(true)
+            session.set('txtId', 'null')
+            session.set('txtAuthToken', 'null')
+            host.forceLoad('login')
+          },
+        },
+      ],
+      onClose: () => {
+        if (!chosen) guard.release()
+      },
+    })
+  }
+
+  function openMenuEntry(action: MenuAction) {
+    host.panel.close()
+    if ('logout' in action) logout()
+    else if ('staffHome' in action) host.open('barbar', { branch: session.get('branchId') ?? '' })
+    else host.open(action.page)
+  }
+
+  function exitDialog() {
+    host.dialog({
+      title: '',
+      message: 'Do you want to Exit?',
+      buttons: [{ text: 'No' }, { text: 'Exit', handler: () => host.exit() }],
+      closableFromOutside: true,
+    })
+  }
+
+  /** The hardware back button, and the browser's back gesture in the web app. */
+  function handleBack() {
+    const page = host.currentPage()
+    if (host.isOverlayOpen()) {
+      host.closeDialog()
+      return
+    }
+    if (!homePages.includes(page)) return host.back()
+    const userType = session.get('txtUserType')
+    if (page === 'barbar' && userType === 'User') return host.back()
+    exitDialog()
+  }
+
+  async function pushNotification() {
+    const id = session.get('txtId')
+    let token: string
+    try {
+      token = await device.pushToken()
+    } catch {
+      return
+    }
+    const kind = device.kind()
+    const txtDTp = kind === 'ios' ? 'iPhone' : kind === 'android' ? 'Android' : 'null'
+    await deps.api().send({
+      method: 'PUT',
+      path: path`device-id/${id}`,
+      auth: true,
+      body: { txtDId: token, txtDTp },
+      formType: true,
+    })
+  }
+
+  async function getNotifCount() {
+    const outcome = await deps.api().send<{ data?: { count?: unknown } }>({
+      method: 'GET',
+      path: path`notificationcount`,
+      auth: true,
+    })
+    if (!outcome.ok) return
+    const count = outcome.data?.data?.count
+    if (count === undefined || count === null) return
+    menu.notifCount = String(count)
+    menu.badgeVisible = !(count === 0 || count === '0')
+  }
+
+  return {
+    menu,
+    guard,
+    network,
+    settings: deps.settings,
+    start,
+    checkMenu: applyMenu,
+    /** Login shows the signed-in entries at once, before the next transition. */
+    showSignedInMenu: () => showSignedIn(menu, true),
+    rejectSession,
+    logout,
+    openMenuEntry,
+    handleBack,
+    pushNotification,
+    getNotifCount,
+  }
+}

@@ -1,0 +1,82 @@
+import vue from '@vitejs/plugin-vue'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** Writes .br and .gz beside every text file of the build: on a phone's network transfer size is start-up time. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kirno-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true })
+      await Promise.all(
+        files
+          .filter((file) => /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file))
+          .map(async (file) => {
+            const path = join(outDir, file)
+            const content = await readFile(path)
+            if (content.length < 512) return
+            await writeFile(path + '.gz', gzipSync(content, { level: 9 }))
+            await writeFile(
+              path + '.br',
+              brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            )
+          }),
+      )
+    },
+  }
+}
+
+// Ionic's per-component modules only define custom elements, yet are not marked free of side effects;
+// without this every component of the toolkit lands in the entry.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icon.svg'],
+      manifest: {
+        name: 'Kirno',
+        short_name: 'Kirno',
+        description: "Join your salon's queue from your phone.",
+        theme_color: '#1f3a5f',
+        background_color: '#1f3a5f',
+        display: 'standalone',
+        start_url: '/',
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // The API and uploads are live data; only the app itself is cached.
+        navigateFallbackDenylist: [/^\/manage\//, /^\/geo\//],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      },
+    }),
+    precompress(),
+  ],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
+      },
+    },
+  },
+  server: {
+    proxy: { '/manage': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080' },
+  },
+})
