@@ -15,7 +15,10 @@ import './theme/app.css'
 
 async function platform(countryLookupUrl: string) {
   if (Capacitor.isNativePlatform()) {
-    const [device, secrets] = await Promise.all([import('./platform/device.native'), import('./platform/secret-store.native')])
+    const [device, secrets] = await Promise.all([
+      import('./platform/device.native'),
+      import('./platform/secret-store.native'),
+    ])
     return {
       device: device.nativeDevice({ countryLookupUrl }) as Device,
       secret: secrets.nativeSecretStore() as KeyValueStore,
@@ -23,7 +26,10 @@ async function platform(countryLookupUrl: string) {
       forward: undefined,
     }
   }
-  const [device, secrets] = await Promise.all([import('./platform/device.web'), import('./platform/secret-store.web')])
+  const [device, secrets] = await Promise.all([
+    import('./platform/device.web'),
+    import('./platform/secret-store.web'),
+  ])
   const web = device.webDevice({ countryLookupUrl })
   return {
     device: web as Device,
@@ -44,7 +50,12 @@ async function start() {
   await session.load()
 
   const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
-  const host = new IonicHost({ registry: screens, toastTime: settings.toastTime, exitApp: exit, onForward: forward })
+  const host = new IonicHost({
+    registry: screens,
+    toastTime: settings.toastTime,
+    exitApp: exit,
+    onForward: forward,
+  })
   const shell = createShell({ host, device, session, settings, api: () => api, after })
   const api = createApi({ baseUrl: settings.base_url, session, onRejectedSession: shell.rejectSession })
   host.connect({ device, session, api, shell })

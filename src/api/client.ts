@@ -19,8 +19,7 @@ export interface ApiRequest {
 }
 
 export type Outcome<T = unknown> =
-  | { ok: true; status: number; data: T }
-  | { ok: false; status: number; statusText: string; body: string }
+  { ok: true; status: number; data: T } | { ok: false; status: number; statusText: string; body: string }
 
 export interface PlainAnswer {
   status: number
@@ -108,7 +107,9 @@ export function createApi(options: ApiOptions): Api {
       const result = exchange<T>(request)
       if (request.on204 || request.on400) {
         // Two turns later the caller's own `await` of the outcome has run, so the status handler comes after it.
-        void result.then((outcome) => queueMicrotask(() => queueMicrotask(() => statusHandler(request, outcome))))
+        void result.then((outcome) =>
+          queueMicrotask(() => queueMicrotask(() => statusHandler(request, outcome))),
+        )
       }
       return result
     },

@@ -183,7 +183,11 @@ export function readQueueSnapshot(raw: unknown): QueueSnapshot {
 
 export function readNotification(raw: unknown): Notification {
   const record = isRaw(raw) ? raw : {}
-  return { ...withIds<Notification>(record, ['txtNotId']), txtNotId: readId(record.txtNotId), txtNotMsg: text(record.txtNotMsg) }
+  return {
+    ...withIds<Notification>(record, ['txtNotId']),
+    txtNotId: readId(record.txtNotId),
+    txtNotMsg: text(record.txtNotMsg),
+  }
 }
 
 /** The list under `data`, `msg` of an envelope, each element read by `read`; empty when absent. */

@@ -4,12 +4,10 @@ export type CompareOperator = '==' | '===' | '!=' | '>' | '<' | '>=' | '<='
 export function if_compare(left: unknown, operator: string, right: unknown): boolean {
   switch (operator) {
     case '==':
-      // eslint-disable-next-line eqeqeq
       return left == right
     case '===':
       return left === right
     case '!=':
-      // eslint-disable-next-line eqeqeq
       return left != right
     case '>':
       return ordered(left, right, (a, b) => a > b)

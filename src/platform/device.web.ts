@@ -15,7 +15,9 @@ export async function lookUpCountry(url: string, doFetch: typeof fetch = fetch):
     const response = await doFetch(url)
     if (!response.ok) return ''
     const body = (await response.json()) as { country?: unknown }
-    return typeof body.country === 'string' && /^[a-z]{2}$/i.test(body.country) ? body.country.toLowerCase() : ''
+    return typeof body.country === 'string' && /^[a-z]{2}$/i.test(body.country)
+      ? body.country.toLowerCase()
+      : ''
   } catch {
     return ''
   }

@@ -121,7 +121,10 @@ export class IonicHost implements Host {
         header: options.title || undefined,
         message: options.message,
         backdropDismiss: options.closableFromOutside === true,
-        buttons: options.buttons.map((button) => ({ text: button.text, handler: () => void button.handler?.() })),
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          handler: () => void button.handler?.(),
+        })),
       })
       .then(async (alert) => {
         element = alert

@@ -6,7 +6,9 @@ export function preferencesStore(): KeyValueStore {
   return {
     async load() {
       const { keys } = await Preferences.keys()
-      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
+      const entries = await Promise.all(
+        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      )
       return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== null))
     },
     set: (key, value) => Preferences.set({ key, value }),

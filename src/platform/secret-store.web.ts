@@ -35,7 +35,9 @@ export function webSecretStore(): KeyValueStore {
   const init = () =>
     (ready ??= (async () => {
       const db = await openDb()
-      let key = await request(db.transaction(keyStore).objectStore(keyStore).get('main') as IDBRequest<CryptoKey | undefined>)
+      let key = await request(
+        db.transaction(keyStore).objectStore(keyStore).get('main') as IDBRequest<CryptoKey | undefined>,
+      )
       if (!key) {
         key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
         await request(db.transaction(keyStore, 'readwrite').objectStore(keyStore).put(key, 'main'))
@@ -51,12 +53,19 @@ export function webSecretStore(): KeyValueStore {
   return {
     async load() {
       const { store, key } = await values('readonly')
-      const [names, sealed] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<Sealed[]>)])
+      const [names, sealed] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll() as IDBRequest<Sealed[]>),
+      ])
       const out: Record<string, string> = {}
       await Promise.all(
         names.map(async (name, i) => {
           try {
-            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv }, key, sealed[i].data)
+            const plain = await crypto.subtle.decrypt(
+              { name: 'AES-GCM', iv: sealed[i].iv },
+              key,
+              sealed[i].data,
+            )
             out[String(name)] = new TextDecoder().decode(plain)
           } catch {
             // A value sealed by a key that is gone cannot be read: the user signs in again.

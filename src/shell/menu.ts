@@ -4,7 +4,10 @@ import type { Session } from './session'
 export type MenuRole = 'menuLogin' | 'menuHide' | 'saloonLink' | 'adminHome' | 'logoutLink'
 
 export type MenuAction =
-  | { page: 'saloncode' | 'myprofile' | 'myorders' | 'notification' | 'terms' | 'faq' | 'changepassword' | 'login' }
+  | {
+      page:
+        'saloncode' | 'myprofile' | 'myorders' | 'notification' | 'terms' | 'faq' | 'changepassword' | 'login'
+    }
   | { staffHome: true }
   | { logout: true }
 
@@ -23,7 +26,13 @@ export const menuEntries: readonly MenuEntry[] = [
   { label: 'My Salon', roles: ['menuHide', 'adminHome'], action: { staffHome: true }, icon: 'home' },
   { label: 'My Profile', roles: ['menuHide'], action: { page: 'myprofile' }, icon: 'person' },
   { label: 'My Appointments', roles: ['menuHide'], action: { page: 'myorders' }, icon: 'calendar' },
-  { label: 'Notification', roles: ['menuHide'], action: { page: 'notification' }, icon: 'notifications', badge: true },
+  {
+    label: 'Notification',
+    roles: ['menuHide'],
+    action: { page: 'notification' },
+    icon: 'notifications',
+    badge: true,
+  },
   { label: 'Terms and conditions', roles: [], action: { page: 'terms' }, icon: 'document' },
   { label: 'FAQ', roles: [], action: { page: 'faq' }, icon: 'help' },
   { label: 'Change password', roles: ['menuHide'], action: { page: 'changepassword' }, icon: 'key' },

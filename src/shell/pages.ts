@@ -33,7 +33,8 @@ export type PageName = keyof Pages
 export type Query = Readonly<Record<string, string | undefined>>
 
 /** Arguments of a navigation: pages without query keys take none. */
-export type PageArgs<P extends PageName> = Pages[P] extends Record<string, never> ? [query?: Pages[P]] : [query: Pages[P]]
+export type PageArgs<P extends PageName> =
+  Pages[P] extends Record<string, never> ? [query?: Pages[P]] : [query: Pages[P]]
 
 /** The home screens on which the back button asks before leaving the client. */
 export const homePages: readonly PageName[] = ['saloncode', 'index', 'verify', 'barbar']

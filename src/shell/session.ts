@@ -96,9 +96,12 @@ export class Session {
   }
 
   private persist(write: (store: KeyValueStore) => Promise<void>, key?: SessionKey): void {
-    const stores = key === undefined ? [this.plain, this.secret] : [key === secretKey ? this.secret : this.plain]
+    const stores =
+      key === undefined ? [this.plain, this.secret] : [key === secretKey ? this.secret : this.plain]
     // A failed write must not stop the ones after it; reads are served from memory anyway.
-    this.pending = this.pending.then(() => Promise.all(stores.map(write)).then(() => undefined)).catch(() => undefined)
+    this.pending = this.pending
+      .then(() => Promise.all(stores.map(write)).then(() => undefined))
+      .catch(() => undefined)
   }
 }
 

@@ -1,0 +1,194 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryStore, Session } from '../shell/session'
+import { createApi, type Api } from './client'
+import { path } from './path'
+
+interface Seen {
+  url: string
+  method: string
+  authorization?: string
+  contentType?: string
+  body: string
+}
+
+let server: Server
+let base: string
+let seen: Seen[] = []
+let answer: (res: ServerResponse, req: IncomingMessage) => void = (res) => res.end('{}')
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk) => (body += chunk))
+    req.on('end', () => {
+      seen.push({
+        url: req.url ?? '',
+        method: req.method ?? '',
+        authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
+        body,
+      })
+      answer(res, req)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/manage/api/`
+})
+afterAll(() => new Promise((resolve) => server.close(resolve)))
+
+let session: Session
+let rejected: ReturnType<typeof vi.fn>
+let api: Api
+
+beforeEach(() => {
+  seen = []
+  answer = (res) => res.end('{"error":false}')
+  session = new Session(new MemoryStore(), new MemoryStore())
+  rejected = vi.fn()
+  api = createApi({ baseUrl: base, session, onRejectedSession: rejected })
+})
+
+const decode = (header?: string) => Buffer.from((header ?? '').replace(/^Basic /, ''), 'base64').toString()
+
+describe('paths', () => {
+  it.each([
+    ['a/b', 'a%2Fb'],
+    ['what?x=1', 'what%3Fx=1'],
+    ['two words', 'two%20words'],
+    ['#frag', '%23frag'],
+    ['100%', '100%25'],
+    ['1,2,3', '1,2,3'],
+    ['me@mail.example', 'me@mail.example'],
+    ['51.5072', '51.5072'],
+    ['-0.1276', '-0.1276'],
+    ['2026-12-23', '2026-12-23'],
+    ['', ''],
+  ])('sends %j as the one segment %j', async (value, segment) => {
+    await api.send({ method: 'GET', path: path`x/${value}/end`, auth: false })
+    expect(seen[0].url).toBe(`/manage/api/x/${segment}/end`)
+  })
+
+  it('keeps the empty segments and trailing slashes of a template', async () => {
+    await api.send({ method: 'GET', path: path`branch//`, auth: true })
+    await api.send({ method: 'GET', path: path`mobileexists/${'44'}/${'7400'}/`, auth: false })
+    expect(seen.map((s) => s.url)).toEqual(['/manage/api/branch//', '/manage/api/mobileexists/44/7400/'])
+  })
+
+  it.each(['.', '..'])(
+    'refuses to send %j as a segment, which a URL parser would resolve away',
+    async (value) => {
+      const outcome = await api.send({ method: 'GET', path: path`booking/${value}`, auth: true })
+      expect(outcome.ok).toBe(false)
+      expect(seen).toEqual([])
+      expect(await api.sendPlain(path`beautician-info/${value}`)).toBeUndefined()
+      expect(seen).toEqual([])
+    },
+  )
+
+  it('builds the same path from an id sent as a number or as text', () => {
+    expect(path`services/${17}`.text).toBe(path`services/${'17'}`.text)
+  })
+})
+
+describe('credentials and bodies', () => {
+  it('sends null:null for a signed-out user and the new user after logout and login', async () => {
+    await api.send({ method: 'GET', path: path`notificationcount`, auth: true })
+    session.set('txtId', '5')
+    session.set('txtAuthToken', 'tok-a')
+    await api.send({ method: 'GET', path: path`notificationcount`, auth: true })
+    session.set('txtId', 'null')
+    session.set('txtAuthToken', 'null')
+    await api.send({ method: 'GET', path: path`notificationcount`, auth: true })
+    session.set('txtId', '9')
+    session.set('txtAuthToken', 'tok-b')
+    await api.send({ method: 'GET', path: path`notificationcount`, auth: true })
+    await api.send({ method: 'GET', path: path`login/1/2/3`, auth: false })
+    expect(seen.map((s) => (s.authorization ? decode(s.authorization) : undefined))).toEqual([
+      'null:null',
+      '5:tok-a',
+      'null:null',
+      '9:tok-b',
+      undefined,
+    ])
+  })
+
+  it('sends JSON bodies in key order, with the JSON content type unless the request keeps the default', async () => {
+    await api.send({ method: 'POST', path: path`booking`, auth: true, body: { b: 1, a: 'x' } })
+    await api.send({
+      method: 'POST',
+      path: path`wish-list`,
+      auth: true,
+      body: { hidBRId: '3' },
+      formType: true,
+    })
+    await api.send({ method: 'GET', path: path`bookinglist`, auth: true, body: { ignored: true } })
+    expect(seen.map((s) => [s.contentType, s.body])).toEqual([
+      ['application/json', '{"b":1,"a":"x"}'],
+      ['text/plain;charset=UTF-8', '{"hidBRId":"3"}'],
+      [undefined, ''],
+    ])
+  })
+})
+
+describe('answers', () => {
+  it('hands a 204 to its handler after the failure, never to the success handling', async () => {
+    answer = (res) => res.writeHead(204).end()
+    const order: string[] = []
+    const outcome = await api.send({
+      method: 'GET',
+      path: path`branch-search/X`,
+      auth: true,
+      on204: () => order.push('204'),
+    })
+    order.push(outcome.ok ? 'success' : `failure ${outcome.status}`)
+    await vi.waitFor(() => expect(order).toEqual(['failure 204', '204']))
+  })
+
+  it('hands a 400 to the failure handling and then to its handler with the parsed body', async () => {
+    answer = (res) =>
+      res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"data":{"msg":"No such code"}}')
+    const on400 = vi.fn()
+    const outcome = await api.send({ method: 'GET', path: path`forgotpassword/44/1`, auth: false, on400 })
+    expect(outcome).toMatchObject({ ok: false, status: 400, body: '{"data":{"msg":"No such code"}}' })
+    expect(on400).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(on400).toHaveBeenCalledWith({ data: { msg: 'No such code' } }))
+  })
+
+  it.each([
+    ['the standard status text', 'Unauthorized', 1],
+    ['an empty status text, as over HTTP/2', '', 1],
+    ['another status text', 'Session expired', 0],
+  ])('applies the rejected-session rule once for a 401 with %s', async (_, text, times) => {
+    answer = (res) => res.writeHead(401, text).end('{"error":true}')
+    const outcome = await api.send({ method: 'GET', path: path`myaccount`, auth: true, on400: vi.fn() })
+    expect(outcome.ok).toBe(false)
+    expect(rejected).toHaveBeenCalledTimes(times)
+  })
+
+  it('counts a 2xx body that is not JSON as a failure and keeps its text', async () => {
+    answer = (res) => res.end('<html>proxy error</html>')
+    const outcome = await api.send({ method: 'GET', path: path`about`, auth: true })
+    expect(outcome).toEqual({ ok: false, status: 200, statusText: 'OK', body: '<html>proxy error</html>' })
+  })
+
+  it('reports a transport failure as a failure without a status', async () => {
+    const dead = createApi({ baseUrl: 'http://127.0.0.1:9/', session, onRejectedSession: rejected })
+    expect(await dead.send({ method: 'GET', path: path`about`, auth: true })).toMatchObject({
+      ok: false,
+      status: 0,
+    })
+  })
+
+  it('reads the plain form as JSON whatever the status, with both headers, and drops what is not JSON', async () => {
+    answer = (res) =>
+      res.writeHead(401, 'Unauthorized', { 'Content-Type': 'application/json' }).end('{"error":true}')
+    expect(await api.sendPlain(path`beautician-info/4/7/`)).toEqual({ status: 401, data: { error: true } })
+    expect(seen[0]).toMatchObject({ method: 'GET', contentType: 'application/json' })
+    expect(decode(seen[0].authorization)).toBe('null:null')
+    expect(rejected).not.toHaveBeenCalled()
+    answer = (res) => res.end('not json')
+    expect(await api.sendPlain(path`beautician-info/4/7/`)).toBeUndefined()
+  })
+})
