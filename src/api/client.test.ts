@@ -39,14 +39,14 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)))
 
 let session: Session
-let rejected: ReturnType<typeof vi.fn>
+let rejected: ReturnType<typeof vi.fn<() => void>>
 let api: Api
 
 beforeEach(() => {
   seen = []
   answer = (res) => res.end('{"error":false}')
   session = new Session(new MemoryStore(), new MemoryStore())
-  rejected = vi.fn()
+  rejected = vi.fn<() => void>()
   api = createApi({ baseUrl: base, session, onRejectedSession: rejected })
 })
 

@@ -1,0 +1,19 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { launch } from './browser'
+import { loginScreen } from './login-screen'
+
+const browser = await launch()
+const results: Record<string, Record<string, number>> = {}
+try {
+  console.log('login screen ...')
+  results['login screen'] = await loginScreen(browser)
+} finally {
+  await browser.close()
+}
+
+for (const [name, figures] of Object.entries(results)) {
+  console.log(`\n${name}`)
+  for (const [label, value] of Object.entries(figures)) console.log(`  ${label}: ${value}`)
+}
+mkdirSync(new URL('out', import.meta.url), { recursive: true })
+writeFileSync(new URL('out/results.json', import.meta.url), JSON.stringify(results, null, 2) + '\n')

@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { startServer, type KirnoServer } from './server'
+
+/** One real server with its own fresh database per worker; tests sign in afresh and share no state. */
+export const test = base.extend<object, { kirno: KirnoServer }>({
+  kirno: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
+    async ({}, use) => {
+      const { server, stop } = await startServer()
+      await use(server)
+      await stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ kirno }, use) => use(kirno.url),
+})
+
+export { expect }
+
+export const demo = {
+  password: 'kirno-demo',
+  customer: '7400123456',
+  staff: '7400123457',
+}
+
+/** The screen in front: every screen is a page element named after its page. */
+export const front = (page: Page) => page.locator('.screen:not(.screen-hidden)').last()
+
+export const screenOf = (page: Page, name: string) =>
+  page.locator(`.screen:not(.screen-hidden)[data-page="${name}"]`)
+
+/** Waits until the country list has been filled and the network's country chosen. */
+export async function signIn(page: Page, mobile: string, password = demo.password) {
+  await page.goto('/')
+  const login = screenOf(page, 'login')
+  await expect(login).toBeVisible()
+  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  await login.locator('[data-test="mobile"] input').fill(mobile)
+  await login.locator('[data-test="password"] input').fill(password)
+  await login.locator('[data-test="signin"]').click()
+}
+
+/** Ends every session of the server, as an operator revoking access would. */
+export function revokeAllSessions(server: KirnoServer) {
+  const db = new Database(server.dbPath)
+  try {
+    db.prepare('DELETE FROM sessions').run()
+  } finally {
+    db.close()
+  }
+}

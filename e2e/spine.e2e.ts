@@ -1,0 +1,151 @@
+import { devices } from '@playwright/test'
+import { demo, expect, front, revokeAllSessions, screenOf, signIn, test } from './fixtures'
+
+const menuLabels = async (page: import('@playwright/test').Page) => {
+  await front(page).getByRole('button', { name: 'Menu' }).click()
+  const menu = page.locator('ion-menu')
+  await expect(menu).toHaveClass(/show-menu/)
+  return menu.locator('[data-entry]').allInnerTexts()
+}
+
+const customerMenu = [
+  'Salons',
+  'My Profile',
+  'My Appointments',
+  'Notification',
+  'Terms and conditions',
+  'FAQ',
+  'Change password',
+  'Logout',
+]
+
+test.describe('start-up and sign-in', () => {
+  test('a customer signs in, is handed to the salon finder, and starts there after a restart', async ({
+    page,
+  }) => {
+    await signIn(page, demo.customer)
+    const signedInAt = Date.now()
+    await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
+    expect(Date.now() - signedInAt).toBeGreaterThanOrEqual(1500)
+    expect((await menuLabels(page)).map((l) => l.replace(/\s*\d+$/, ''))).toEqual(customerMenu)
+    await page.screenshot({ path: test.info().outputPath('customer-menu.png') })
+
+    await page.reload()
+    await expect(screenOf(page, 'saloncode')).toBeVisible()
+    await expect(page.locator('.screen[data-page="login"]')).toHaveCount(0)
+  })
+
+  test('staff sign in to their own branch, with "My Salon" and without "Salons"', async ({ page }) => {
+    await signIn(page, demo.staff)
+    await expect(screenOf(page, 'barbar')).toBeVisible({ timeout: 6000 })
+    const labels = await menuLabels(page)
+    expect(labels).toContain('My Salon')
+    expect(labels).not.toContain('Salons')
+    expect(labels).not.toContain('Login')
+    await page.reload()
+    await expect(screenOf(page, 'barbar')).toBeVisible()
+  })
+
+  test('a guest starts on login and sees the signed-out menu after "Skip"', async ({ page }) => {
+    await page.goto('/')
+    const login = screenOf(page, 'login')
+    await expect(login).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('login-md.png') })
+    await login.locator('[data-test="skip"]').click()
+    await expect(screenOf(page, 'saloncode')).toBeVisible()
+    expect(await menuLabels(page)).toEqual(['Salons', 'Terms and conditions', 'FAQ', 'Login'])
+  })
+
+  test.describe('sign-in failures show their toasts', () => {
+    for (const [what, mobile, password, message] of [
+      ['empty fields', '', '', 'Please make sure to fill in your mobile number or password!..'],
+      ['an invalid number', '12', 'whatever1', 'Please check your mobile number!..'],
+      ['a wrong password', demo.customer, 'not-the-password', 'Check your number/password!..'],
+    ]) {
+      test(what, async ({ page }) => {
+        await signIn(page, mobile, password)
+        await expect(page.getByText(message).first()).toBeVisible()
+        await expect(screenOf(page, 'login').locator('[data-test="signin"]')).toContainText('Sign in')
+      })
+    }
+  })
+
+  test('a sign-in never writes the password to the server log', async ({ page, kirno }) => {
+    const canary = 'Canary-Pass-5150'
+    await signIn(page, demo.customer, canary)
+    await expect(page.getByText('Check your number/password!..').first()).toBeVisible()
+    expect(kirno.output()).not.toContain(canary)
+  })
+})
+
+test.describe('signed in', () => {
+  test('logout asks first; "No" keeps the session, "Yes" returns to login with the signed-out menu', async ({
+    page,
+  }) => {
+    await signIn(page, demo.customer)
+    await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
+    await menuLabels(page)
+    await page.locator('ion-menu [data-entry="Logout"]').click()
+    const dialog = page.locator('ion-alert')
+    await expect(dialog).toContainText('Do you really want to Logout?')
+    await dialog.locator('ion-backdrop').click({ force: true })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: 'No' }).click()
+    await expect(dialog).toHaveCount(0)
+    await expect(screenOf(page, 'saloncode')).toBeVisible()
+
+    await menuLabels(page)
+    await page.locator('ion-menu [data-entry="Logout"]').click()
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()
+    await expect(screenOf(page, 'login')).toBeVisible()
+    await page.reload()
+    await expect(screenOf(page, 'login')).toBeVisible()
+  })
+
+  test('a revoked session is thrown back to login by the next request', async ({ page, kirno }) => {
+    await signIn(page, demo.customer)
+    await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
+    await menuLabels(page)
+    await page.locator('ion-menu [data-entry="My Appointments"]').click()
+    await expect(screenOf(page, 'myorders')).toBeVisible()
+    await expect(page.locator('ion-menu .notif-count')).toHaveText('2')
+
+    revokeAllSessions(kirno)
+    await menuLabels(page)
+    await page.locator('ion-menu [data-entry="My Appointments"]').click()
+    await expect(screenOf(page, 'login')).toBeVisible()
+    expect(await menuLabels(page)).toEqual(['Salons', 'Terms and conditions', 'FAQ', 'Login'])
+  })
+
+  test('back on a home screen asks before leaving; a tap beside the dialog closes it', async ({ page }) => {
+    await signIn(page, demo.customer)
+    await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
+    await page.goBack()
+    const dialog = page.locator('ion-alert')
+    await expect(dialog).toContainText('Do you want to Exit?')
+    await page.screenshot({ path: test.info().outputPath('exit-dialog.png') })
+    await dialog.locator('ion-backdrop').click({ force: true })
+    await expect(dialog).toHaveCount(0)
+    await page.goBack()
+    await expect(page.locator('ion-alert')).toContainText('Do you want to Exit?')
+    await page.goBack()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(screenOf(page, 'saloncode')).toBeVisible()
+  })
+})
+
+test('the iOS look on an iPhone, material elsewhere', async ({ browser, baseURL }) => {
+  for (const [device, mode] of [
+    ['iPhone 14', 'ios'],
+    ['Pixel 7', 'md'],
+  ] as const) {
+    const { defaultBrowserType: _, ...descriptor } = devices[device]
+    const context = await browser.newContext({ ...descriptor, baseURL })
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect(screenOf(page, 'login')).toBeVisible()
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`))
+    await page.screenshot({ path: test.info().outputPath(`login-${mode}.png`) })
+    await context.close()
+  }
+})

@@ -1,0 +1,85 @@
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import type { Config } from './config'
+import { migrate, openDatabase, seedDemo, type Db } from './db'
+import type { SeedOutcome } from './db/seed'
+import { installAuth } from './plugins/auth'
+import { installBodyParsers } from './plugins/body'
+import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
+import {
+  apiPrefix,
+  frameworkErrors,
+  HttpError,
+  installErrorHandling,
+  installNotFound,
+  tooManyAttempts,
+} from './plugins/errors'
+import { loggerOptions, QuietLogController } from './plugins/logging'
+import { apiRoutes } from './routes'
+import { geoRoutes } from './routes/geo'
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output otherwise. */
+  stream?: DestinationStream
+  /** An open database (from `openDatabase`) that the caller keeps and closes; one is opened otherwise. */
+  db?: Db
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    /** What the demo seed did at start-up; 'skipped' also when seeding is off. */
+    demoSeed: SeedOutcome
+  }
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.stream),
+    logController: new QuietLogController(),
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 512 },
+    frameworkErrors,
+  })
+
+  installErrorHandling(app)
+
+  // External plugins.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, tooManyAttempts),
+  })
+
+  // The database.
+  const db = options.db ?? openDatabase(config.databaseUrl)
+  if (!options.db) app.addHook('onClose', () => db.destroy())
+  await migrate(db)
+  const demoSeed = config.seedDemo ? await seedDemo(db, config.demoPassword) : 'skipped'
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('demoSeed', demoSeed)
+
+  // Routes.
+  const deps = { db, config }
+  await app.register(
+    async (api) => {
+      installBodyParsers(api)
+      // Answers carry tokens and personal data: no browser or proxy may keep them.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store')
+      })
+      installAuth(api, db)
+      await apiRoutes(api, deps)
+    },
+    { prefix: apiPrefix },
+  )
+  await geoRoutes(app, deps)
+  const servingClient = await serveClient(app, config.clientDir)
+  installNotFound(app, (request, reply) =>
+    servingClient && wantsAppShell(request) ? sendAppShell(reply) : undefined,
+  )
+
+  return app
+}

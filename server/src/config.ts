@@ -1,0 +1,76 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface LoginLimit {
+  /** Login attempts from one address per minute, successful or not. */
+  perAddressPerMinute: number
+  /** Failed attempts on one account within `accountWindowMs` before it is locked for the rest of the window. */
+  accountFailures: number
+  accountWindowMs: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** A PostgreSQL URL, an SQLite file path, or ':memory:'. */
+  databaseUrl: string
+  seedDemo: boolean
+  demoPassword: string
+  /** Two-letter code answered by the country look-up. */
+  defaultCountry: string
+  clientDir: string
+  loginLimit: LoginLimit
+  logLevel: LogLevel
+}
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // Values from the environment are relative to the working directory; the defaults live in the checkout.
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
+  if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`)
+  const defaultCountry = (env.DEFAULT_COUNTRY || 'gb').toLowerCase()
+  if (!/^[a-z]{2}$/.test(defaultCountry)) throw new Error('DEFAULT_COUNTRY must be a two-letter country code')
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'kirno.db'),
+    seedDemo: env.SEED_DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD || 'kirno-demo',
+    defaultCountry,
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist')),
+    loginLimit: {
+      perAddressPerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 20, 1),
+      accountFailures: integer(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
+      accountWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1) * 60_000,
+    },
+    logLevel,
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max = 1_000_000,
+): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  }
+  return value
+}

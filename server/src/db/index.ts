@@ -1,0 +1,58 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from '../config'
+import { migrations } from './migrations'
+import type { Database } from './schema'
+
+export type SqlDialect = 'sqlite' | 'postgres'
+export type Db = Kysely<Database>
+
+export * from './schema'
+export { seedDemo, demoAccounts } from './seed'
+
+const dialects = new WeakMap<Kysely<Database>, SqlDialect>()
+
+/** Opens SQLite (a file path or ':memory:') or PostgreSQL (a postgres:// URL). Run `migrate` before use. */
+export function openDatabase(databaseUrl: string): Db {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    dialects.set(db, 'postgres')
+    return db
+  }
+  const sqlite = new SQLite(databaseUrl)
+  if (databaseUrl !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  // A second process (a migration, a backup) may hold the write lock for a moment.
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  dialects.set(db, 'sqlite')
+  return db
+}
+
+export function dialectOf(db: Db): SqlDialect {
+  const dialect = dialects.get(db)
+  if (!dialect) throw new Error('The database was not opened with openDatabase')
+  return dialect
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const dialect = dialectOf(db)
+  const list = migrations(dialect)
+  // The migrator looks for its own tables in every schema it can see; keep it to the one the tables go into.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => list },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error })
+  }
+}

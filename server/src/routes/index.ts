@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { accountRoutes } from './accounts'
+import { deviceRoutes } from './devices'
+import { notificationRoutes } from './notifications'
+
+export interface Deps {
+  db: Db
+  config: Config
+}
+
+/** The API under its prefix; the caller has installed body parsing and the auth hook on `api`. */
+export async function apiRoutes(api: FastifyInstance, deps: Deps): Promise<void> {
+  await accountRoutes(api, deps)
+  await deviceRoutes(api, deps)
+  await notificationRoutes(api, deps)
+}

@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { afterAll, describe, expect, it } from 'vitest'
+import { signIn, testApp } from './fixture'
+
+describe('the API surface', () => {
+  it.each([
+    ['GET', '/manage/api/no-such-endpoint'],
+    ['GET', '/manage/api/notificationcount/extra'],
+    ['DELETE', '/manage/api/notificationcount'],
+    ['GET', '/manage/api/login/44/7400123456'],
+    ['GET', '/anything-else'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const { app } = await testApp()
+    const res = await app.inject({ method, url, headers: { authorization: 'Basic garbage' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ error: true, msg: 'Not found' })
+  })
+
+  it('answers 413 with a message to a huge body, before it is parsed', async () => {
+    const { app } = await testApp()
+    const { userId, authorization } = await signIn(app, 'customer')
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/manage/api/device-id/${userId}`,
+      headers: { authorization, 'content-type': 'text/plain' },
+      payload: JSON.stringify({ txtDId: 'x'.repeat(200_000), txtDTp: 'Android' }),
+    })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ error: true, msg: expect.stringMatching(/too large/i) })
+  })
+
+  it.each([
+    ['a malformed percent escape', '/manage/api/login/44/7400123456/%E0%A4%A'],
+    ['an over-long path value', `/manage/api/login/44/7400123456/${'p'.repeat(600)}`],
+  ])('answers %s with a 4xx envelope that does not echo the address', async (_case, url) => {
+    const { app } = await testApp()
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toEqual({ error: true, msg: expect.any(String) })
+    expect(res.body).not.toContain('7400123456')
+  })
+
+  it('answers a failing handler with a plain 500 envelope and no internals', async () => {
+    const { app } = await testApp()
+    await app.db.schema.dropTable('notifications').execute()
+    const { authorization } = await signIn(app, 'customer')
+    const res = await app.inject({ url: '/manage/api/notificationcount', headers: { authorization } })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ error: true, msg: 'Internal server error' })
+  })
+
+  it('answers the country look-up with the configured country', async () => {
+    const { app } = await testApp({ DEFAULT_COUNTRY: 'IE' })
+    const res = await app.inject({ url: '/geo/country' })
+    expect(res.json()).toEqual({ country: 'ie' })
+  })
+})
+
+describe('the built client', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kirno-client-'))
+  const shell = '<!doctype html><title>Kirno</title>'.padEnd(600, ' ')
+  mkdirSync(path.join(dir, 'assets'))
+  writeFileSync(path.join(dir, 'index.html'), shell)
+  writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(shell))
+  writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()')
+  writeFileSync(path.join(dir, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+  writeFileSync(path.join(dir, 'assets', 'index-3f2a1b.js.br'), brotliCompressSync('console.log(1)'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const { app } = await testApp({ CLIENT_DIR: dir })
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('serves the brotli file to a browser that accepts it', async () => {
+    const { app } = await testApp({ CLIENT_DIR: dir })
+    const res = await app.inject({
+      url: '/assets/index-3f2a1b.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('answers a page address with the app shell, but API and file misses with 404', async () => {
+    const { app } = await testApp({ CLIENT_DIR: dir })
+    const html = { accept: 'text/html,application/xhtml+xml' }
+    const page = await app.inject({ url: '/saloncode', headers: html })
+    const api = await app.inject({ url: '/manage/api/nothing', headers: html })
+    const file = await app.inject({ url: '/assets/missing.js' })
+
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>Kirno</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toEqual({ error: true, msg: 'Not found' })
+    expect(file.statusCode).toBe(404)
+  })
+})

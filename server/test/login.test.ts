@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import { demoAccounts } from '../src/db'
+import { demoPassword, loginPath, signIn, testApp } from './fixture'
+
+const { customer, staff } = demoAccounts
+
+describe('login', () => {
+  it('signs a customer in with a fresh token and their own names', async () => {
+    const { app } = await testApp()
+    const first = await signIn(app, 'customer')
+    const second = await signIn(app, 'customer')
+
+    expect(first.data).toEqual({
+      txtAuthToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      txtUserId: expect.stringMatching(/^[0-9]+$/),
+      txtUserType: 'User',
+      txtFName: 'Oliver',
+      txtLName: 'Bennett',
+    })
+    expect(second.token).not.toBe(first.token)
+  })
+
+  it('gives staff their branch id in txtLName', async () => {
+    const { app } = await testApp()
+    const { data } = await signIn(app, 'staff')
+    const branch = await app.db
+      .selectFrom('branches')
+      .select('id')
+      .where('short_code', '=', 'KIRNO1')
+      .executeTakeFirstOrThrow()
+
+    expect(data).toMatchObject({ txtUserType: 'Admin', txtFName: 'Salon', txtLName: String(branch.id) })
+  })
+
+  it.each([
+    ['a number typed with spaces and the national 0', '44', '07400 123 456'],
+    ['a number typed with dashes and parentheses', '44', '(740) 012-3456'],
+  ])('accepts %s', async (_case, ccode, mobile) => {
+    const { app } = await testApp()
+    const res = await app.inject({ url: loginPath(ccode, mobile, demoPassword) })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a wrong password', customer.ccode, customer.mobile, 'not-the-password'],
+    ['an unknown number', customer.ccode, '7400999999', demoPassword],
+    ['a known number under another country', '1', customer.mobile, demoPassword],
+  ])('refuses %s with the one message', async (_case, ccode, mobile, password) => {
+    const { app } = await testApp()
+    const res = await app.inject({ url: loginPath(ccode, mobile, password) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: true, msg: 'Invalid mobile number or password' })
+  })
+
+  it.each([
+    ['a dial code with letters', 'uk', customer.mobile],
+    ['a dial code of five digits', '44444', customer.mobile],
+    ['a mobile number with letters', '44', '74001abc56'],
+    ['a mobile number too short', '44', '123'],
+    ['a mobile number too long', '44', '1234567890123456'],
+    ['a mobile number that is only a 0', '44', '0'],
+  ])('answers 400 with a message for %s', async (_case, ccode, mobile) => {
+    const { app } = await testApp()
+    const res = await app.inject({ url: loginPath(ccode, mobile, demoPassword) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ error: true, msg: expect.stringMatching(/\w/) })
+  })
+
+  it('ignores credentials, even ones that match no session', async () => {
+    const { app } = await testApp()
+    const res = await app.inject({
+      url: loginPath(customer.ccode, customer.mobile, demoPassword),
+      headers: { authorization: 'Basic bm90OmFzZXNzaW9u' },
+    })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('reads a password with a slash, a question mark and a space as one value', async () => {
+    const password = 'a/b?c d#e%'
+    const { app } = await testApp({ DEMO_PASSWORD: password })
+    const res = await app.inject({ url: loginPath(staff.ccode, staff.mobile, password) })
+    expect(res.statusCode).toBe(200)
+  })
+})
+
+describe('login rate limits', () => {
+  it('limits the attempts from one address, answering 429 with a message', async () => {
+    const { app } = await testApp({ LOGIN_RATE_PER_MINUTE: '3' })
+    const statuses: number[] = []
+    for (const mobile of ['7400000001', '7400000002', '7400000003', '7400000004']) {
+      statuses.push((await app.inject({ url: loginPath('44', mobile, 'wrong-password') })).statusCode)
+    }
+    const limited = await app.inject({ url: loginPath(customer.ccode, customer.mobile, demoPassword) })
+
+    expect(statuses).toEqual([400, 400, 400, 429])
+    expect(limited.statusCode).toBe(429)
+    expect(limited.json()).toEqual({ error: true, msg: expect.stringMatching(/too many/i) })
+  })
+
+  it('locks an account after repeated failures, also against the right password, but not its neighbours', async () => {
+    const { app } = await testApp({ LOGIN_FAILURES_PER_ACCOUNT: '2' })
+    const wrong = () => app.inject({ url: loginPath(customer.ccode, customer.mobile, 'wrong-password') })
+    expect((await wrong()).statusCode).toBe(400)
+    expect((await wrong()).statusCode).toBe(400)
+    expect((await wrong()).statusCode).toBe(429)
+
+    // The same account typed differently is still the same account.
+    const retyped = await app.inject({ url: loginPath(customer.ccode, '0' + customer.mobile, demoPassword) })
+    expect(retyped.statusCode).toBe(429)
+    const other = await app.inject({ url: loginPath(staff.ccode, staff.mobile, demoPassword) })
+    expect(other.statusCode).toBe(200)
+  })
+
+  it('does not count successful sign-ins as failures', async () => {
+    const { app } = await testApp({ LOGIN_FAILURES_PER_ACCOUNT: '1' })
+    for (let i = 0; i < 3; i++) await signIn(app, 'customer')
+    const wrong = await app.inject({ url: loginPath(customer.ccode, customer.mobile, 'wrong-password') })
+    expect(wrong.statusCode).toBe(400)
+  })
+})
