@@ -34,9 +34,9 @@ function precompress(): Plugin {
   }
 }
 
-// Ionic's per-component modules only define custom elements, yet are not marked free of side effects;
-// without this every component of the toolkit lands in the entry.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/
+// Ionic's component modules only define custom elements and their shared code, yet are not marked free of
+// side effects; without this every component of the toolkit lands in the entry.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/
 
 export default defineConfig({
   plugins: [

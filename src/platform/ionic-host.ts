@@ -1,4 +1,3 @@
-import { alertController, menuController, toastController } from '@ionic/vue'
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import type { Api } from '../api/client'
 import type { Controller, ScreenContext } from '../shell/context'
@@ -44,6 +43,10 @@ interface Overlay extends HTMLElement {
 export class IonicHost implements Host {
   readonly stack = shallowReactive<ScreenInstance[]>([])
   readonly mobilePage = shallowReactive({ visible: false })
+  /** The side menu, loaded when a screen first offers it. */
+  readonly menu = shallowReactive<{ component: Component | null }>({ component: null })
+  private menuReady?: Promise<typeof import('./menu-element')>
+  private overlays?: Promise<typeof import('./overlays')>
   private nextId = 1
   private readonly transitionHooks: (() => void)[] = []
   private readonly toasts = new Set<HTMLIonToastElement>()
@@ -61,8 +64,9 @@ export class IonicHost implements Host {
   }
 
   readonly panel = {
-    open: () => void menuController.open('end'),
-    close: () => void menuController.close('end'),
+    prepare: () => void this.loadMenu(),
+    open: () => void this.loadMenu().then((m) => m.menuController.open('end')),
+    close: () => void this.menuReady?.then((m) => m.menuController.close('end')),
   }
 
   open<P extends PageName>(page: P, ...query: PageArgs<P>): void {
@@ -92,13 +96,15 @@ export class IonicHost implements Host {
   }
 
   toast(message: string, options: ToastOptions = {}): void {
-    void toastController
-      .create({
-        message,
-        duration: options.duration ?? this.options.toastTime,
-        position: 'bottom',
-        buttons: options.closeButton ? [{ icon: 'close', role: 'cancel', side: 'end' }] : [],
-      })
+    void this.loadOverlays()
+      .then(({ toastController }) =>
+        toastController.create({
+          message,
+          duration: options.duration ?? this.options.toastTime,
+          position: 'bottom',
+          buttons: options.closeButton ? [{ icon: 'close', role: 'cancel', side: 'end' }] : [],
+        }),
+      )
       .then((toast) => {
         this.toasts.add(toast)
         void toast.onDidDismiss().then(() => {
@@ -116,16 +122,18 @@ export class IonicHost implements Host {
   dialog(options: DialogOptions): DialogHandle {
     let element: HTMLIonAlertElement | undefined
     let closeEarly = false
-    const closed = alertController
-      .create({
-        header: options.title || undefined,
-        message: options.message,
-        backdropDismiss: options.closableFromOutside === true,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          handler: () => void button.handler?.(),
-        })),
-      })
+    const closed = this.loadOverlays()
+      .then(({ alertController }) =>
+        alertController.create({
+          header: options.title || undefined,
+          message: options.message,
+          backdropDismiss: options.closableFromOutside === true,
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            handler: () => void button.handler?.(),
+          })),
+        }),
+      )
       .then(async (alert) => {
         element = alert
         await alert.present()
@@ -164,6 +172,21 @@ export class IonicHost implements Host {
 
   showMobilePage(visible: boolean): void {
     this.mobilePage.visible = visible
+  }
+
+  private loadOverlays() {
+    return (this.overlays ??= import('./overlays'))
+  }
+
+  private loadMenu() {
+    return (this.menuReady ??= Promise.all([import('./menu-element'), import('./SideMenu.vue')]).then(
+      async ([element, view]) => {
+        this.menu.component = markRaw(view.default)
+        await nextTick()
+        await document.querySelector<HTMLIonMenuElement>('ion-menu')?.componentOnReady()
+        return element
+      },
+    ))
   }
 
   private openOverlays(): Overlay[] {

@@ -29,6 +29,8 @@ export interface DialogHandle {
 }
 
 export interface Panel {
+  /** Readies the side panel ahead of its first use. */
+  prepare(): void
   open(): void
   close(): void
 }

@@ -95,6 +95,7 @@ export class FakeHost implements Host {
     return this.openDialogs().length > 0
   }
   readonly panel = {
+    prepare: () => undefined,
     open: () => void (this.panelOpen = true),
     close: () => void (this.panelOpen = false),
   }
