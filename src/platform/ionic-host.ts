@@ -183,7 +183,7 @@ export class IonicHost implements Host {
       async ([element, view]) => {
         this.menu.component = markRaw(view.default)
         await nextTick()
-        await document.querySelector<HTMLIonMenuElement>('ion-menu')?.componentOnReady()
+        await element.menuReady(document.querySelector('ion-menu'))
         return element
       },
     ))
