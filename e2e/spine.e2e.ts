@@ -8,6 +8,9 @@ const menuLabels = async (page: import('@playwright/test').Page) => {
   return menu.locator('[data-entry]').allInnerTexts()
 }
 
+/** A tap on the dimmed backdrop, away from the dialog box in the middle. */
+const tapBeside = (page: import('@playwright/test').Page) => page.mouse.click(12, 12)
+
 const customerMenu = [
   'Salons',
   'My Profile',
@@ -88,7 +91,7 @@ test.describe('signed in', () => {
     await page.locator('ion-menu [data-entry="Logout"]').click()
     const dialog = page.locator('ion-alert')
     await expect(dialog).toContainText('Do you really want to Logout?')
-    await dialog.locator('ion-backdrop').click({ force: true })
+    await tapBeside(page)
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: 'No' }).click()
     await expect(dialog).toHaveCount(0)
@@ -114,6 +117,7 @@ test.describe('signed in', () => {
     await menuLabels(page)
     await page.locator('ion-menu [data-entry="My Appointments"]').click()
     await expect(screenOf(page, 'login')).toBeVisible()
+    await screenOf(page, 'login').locator('[data-test="skip"]').click()
     expect(await menuLabels(page)).toEqual(['Salons', 'Terms and conditions', 'FAQ', 'Login'])
   })
 
@@ -124,7 +128,7 @@ test.describe('signed in', () => {
     const dialog = page.locator('ion-alert')
     await expect(dialog).toContainText('Do you want to Exit?')
     await page.screenshot({ path: test.info().outputPath('exit-dialog.png') })
-    await dialog.locator('ion-backdrop').click({ force: true })
+    await tapBeside(page)
     await expect(dialog).toHaveCount(0)
     await page.goBack()
     await expect(page.locator('ion-alert')).toContainText('Do you want to Exit?')
