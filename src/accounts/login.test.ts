@@ -1,0 +1,171 @@
+import { http, HttpResponse } from 'msw'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SessionKey } from '../shell/session'
+import { baseUrl, server, testApp } from '../testing/fakes'
+import { login } from './login'
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] }))
+afterEach(() => vi.useRealTimers())
+
+type Params = { cc: string; m: string; p: string }
+
+/** Answers every login request with `reply` and records what was asked. */
+function answerLogin(reply: () => Response) {
+  const asked: Params[] = []
+  server.use(
+    http.get(baseUrl + 'login/:cc/:m/:p', ({ params }) => {
+      asked.push(params as Params)
+      return reply()
+    }),
+  )
+  return asked
+}
+
+const account = (fields: Record<string, unknown>) => () => HttpResponse.json({ error: false, data: fields })
+
+const customer = {
+  txtAuthToken: 'tok-customer',
+  txtUserId: 31,
+  txtUserType: 'User',
+  txtFName: 'Ada',
+  txtLName: 'Byron',
+}
+
+/** The login screen with its country list filled, the look-up having found `country`. */
+async function openLogin(country = 'gb', values: Partial<Record<SessionKey, string>> = {}) {
+  const app = testApp(values)
+  app.device.country = country
+  const screen = login(app.context('login'))
+  await vi.advanceTimersByTimeAsync(1000)
+  const fill = (mobile: string, password: string) => {
+    screen.phone.state.mobile = mobile
+    screen.view.password = password
+  }
+  return { app, screen, fill }
+}
+
+describe('sign in that does not sign in', () => {
+  const notJson = () => new HttpResponse('<html>oops</html>', { status: 200 })
+  it.each`
+    case                            | country | mobile           | password    | reply                                            | toast
+    ${'both fields empty'}          | ${'gb'} | ${''}            | ${''}       | ${undefined}                                     | ${'Please make sure to fill in your mobile number or password!..'}
+    ${'no password'}                | ${'gb'} | ${'07400123456'} | ${''}       | ${undefined}                                     | ${'Please make sure to fill in your mobile number or password!..'}
+    ${'no number'}                  | ${'gb'} | ${''}            | ${'secret'} | ${undefined}                                     | ${'Please make sure to fill in your mobile number or password!..'}
+    ${'a number invalid for gb'}    | ${'gb'} | ${'12345'}       | ${'secret'} | ${undefined}                                     | ${'Please check your mobile number!..'}
+    ${'no country selected'}        | ${''}   | ${'07400123456'} | ${'secret'} | ${undefined}                                     | ${'Please check your mobile number!..'}
+    ${'an answer with error true'}  | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.json({ error: true })}      | ${'Please enter valid mobile number!..'}
+    ${'status 400'}                 | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.json({}, { status: 400 })}  | ${'Check your number/password!..'}
+    ${'status 500'}                 | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => new HttpResponse(null, { status: 500 })} | ${undefined}
+    ${'a transport failure'}        | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.error()}                    | ${undefined}
+    ${'a body that is not JSON'}    | ${'gb'} | ${'07400123456'} | ${'secret'} | ${notJson}                                       | ${undefined}
+    ${'an answer without an error'} | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.json({ data: {} })}         | ${undefined}
+  `('$case: $toast', async ({ country, mobile, password, reply, toast }) => {
+    const asked = answerLogin(reply ?? (() => HttpResponse.json({ error: true })))
+    const { app, screen, fill } = await openLogin(country, { txtAuthToken: 'earlier', txtId: '5' })
+    fill(mobile, password)
+
+    await screen.signIn()
+    expect(asked).toHaveLength(reply ? 1 : 0)
+    expect(app.host.messages).toEqual(toast ? [toast] : [])
+    expect(screen.view.busy).toBe(false)
+    expect(app.shell.guard.clicked).toBe(0)
+    expect([app.session.get('txtAuthToken'), app.session.get('txtId')]).toEqual(['earlier', '5'])
+
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(app.host.stack).toEqual([])
+  })
+})
+
+describe('sign in that succeeds', () => {
+  it.each`
+    kind          | txtUserType | txtLName   | page           | query               | branchId | saloonLink
+    ${'staff'}    | ${'Admin'}  | ${12}      | ${'barbar'}    | ${{ branch: '12' }} | ${'12'}  | ${false}
+    ${'customer'} | ${'User'}   | ${'Byron'} | ${'saloncode'} | ${{}}               | ${'7'}   | ${true}
+  `(
+    'a $kind is stored, sees the signed-in menu at once and gets home 2000 ms later',
+    async ({ txtUserType, txtLName, page, query, branchId, saloonLink }) => {
+      const asked = answerLogin(account({ ...customer, txtUserType, txtLName }))
+      const { app, screen, fill } = await openLogin('gb', { branchId: '7' })
+      fill('07400 123456', 'pa/ss word')
+
+      await screen.signIn()
+      expect(asked).toEqual([{ cc: '44', m: '07400 123456', p: 'pa/ss word' }])
+      expect(
+        (['txtAuthToken', 'txtId', 'txtUserType', 'txtFName', 'txtLName'] as const).map((k) =>
+          app.session.get(k),
+        ),
+      ).toEqual(['tok-customer', '31', txtUserType, 'Ada', String(txtLName)])
+      expect(app.session.signedIn()).toBe(true)
+      expect(app.shell.menu.roles).toMatchObject({ menuHide: true, menuLogin: false })
+      expect(app.shell.guard.clicked).toBe(0)
+      expect(screen.view.busy).toBe(true)
+      expect(app.host.messages).toEqual([])
+
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(app.host.stack).toEqual([])
+      expect(app.session.get('branchId')).toBe('7')
+
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.host.stack).toEqual([{ page, query, forced: false }])
+      expect(app.session.get('branchId')).toBe(branchId)
+      expect(app.shell.menu.roles).toMatchObject({ saloonLink, adminHome: !saloonLink })
+      expect(screen.view.busy).toBe(true)
+    },
+  )
+
+  it('holds the shared guard while the answer is awaited', async () => {
+    let release!: () => void
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.get(baseUrl + 'login/:cc/:m/:p', async () => {
+        await answered
+        return HttpResponse.json({ error: true })
+      }),
+    )
+    const { app, screen, fill } = await openLogin()
+    fill('07400123456', 'secret')
+
+    const signingIn = screen.signIn()
+    app.shell.logout()
+    expect(app.host.dialogs).toHaveLength(0)
+
+    release()
+    await signingIn
+    app.shell.logout()
+    expect(app.host.dialogs).toHaveLength(1)
+  })
+})
+
+describe('the password field', () => {
+  it('marks a short password on leaving it, yet a tap sends it', async () => {
+    const asked = answerLogin(() => HttpResponse.json({ error: true }))
+    const { app, screen, fill } = await openLogin()
+    fill('07400123456', 'abcd')
+
+    screen.passwordBlur()
+    expect(screen.view.passwordError).toBe(true)
+    expect(app.host.messages).toEqual(['Password atleast six characters long!..'])
+
+    await screen.signIn()
+    expect(asked.map((a) => a.p)).toEqual(['abcd'])
+
+    screen.view.password = 'abcdef'
+    screen.passwordBlur()
+    expect(screen.view.passwordError).toBe(false)
+    expect(app.host.messages).toHaveLength(2)
+  })
+})
+
+describe('links', () => {
+  it.each`
+    action        | page
+    ${'register'} | ${'signup'}
+    ${'forgot'}   | ${'forgot'}
+    ${'skip'}     | ${'saloncode'}
+  `('$action opens $page without signing in', async ({ action, page }) => {
+    const { app, screen } = await openLogin()
+    screen[action as 'register' | 'forgot' | 'skip']()
+    expect(app.host.stack).toEqual([{ page, query: {}, forced: false }])
+    expect(app.session.signedIn()).toBe(false)
+  })
+})
