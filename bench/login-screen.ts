@@ -15,6 +15,7 @@ async function timeTo(
   browser: Browser,
   url: string,
   selector: string,
+  settle = false,
 ): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
   const page = await context.newPage()
@@ -24,18 +25,20 @@ async function timeTo(
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname)
   })
-  await page.addInitScript((sel: string) => {
-    const w = window as unknown as { __seen?: number }
+  // A string, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
+  await page.addInitScript(`(() => {
     const check = () => {
-      if (w.__seen === undefined && document.querySelector(sel)) w.__seen = performance.now()
+      if (window.__seen === undefined && document.querySelector(${JSON.stringify(selector)})) window.__seen = performance.now()
     }
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
-  }, selector)
+  })()`)
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __seen?: number }).__seen !== undefined, null, {
     timeout: 30_000,
   })
   const ms = await page.evaluate(() => (window as unknown as { __seen: number }).__seen)
+  // Everything the screen fetches while it is in use counts, not only what it needed to appear.
+  if (settle) await page.waitForTimeout(2500).then(() => page.waitForLoadState('networkidle'))
   await context.close()
   return { ms, scripts }
 }
@@ -49,7 +52,7 @@ export async function loginScreen(browser: Browser) {
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`
   try {
     const login = '[data-page="login"] [data-test="signin"]'
-    const first = await timeTo(browser, server.url, login)
+    const first = await timeTo(browser, server.url, login, true)
     const scripts = [...new Set(first.scripts)]
     const gzipBytes = scripts.reduce(
       (sum, script) => sum + gzipSync(readFileSync(join(root, 'dist', script)), { level: 9 }).length,
