@@ -1,9 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { launch } from './browser'
 import { loginScreen } from './login-screen'
+import { nearby } from './nearby'
+
+const results: Record<string, Record<string, number>> = {}
+console.log('nearby query ...')
+results['nearby query'] = await nearby()
 
 const browser = await launch()
-const results: Record<string, Record<string, number>> = {}
 try {
   console.log('login screen ...')
   results['login screen'] = await loginScreen(browser)

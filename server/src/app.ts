@@ -16,6 +16,7 @@ import {
   tooManyAttempts,
 } from './plugins/errors'
 import { loggerOptions, QuietLogController } from './plugins/logging'
+import { serveUploads } from './plugins/uploads'
 import { apiRoutes } from './routes'
 import { geoRoutes } from './routes/geo'
 
@@ -24,6 +25,8 @@ export interface BuildOptions {
   stream?: DestinationStream
   /** An open database (from `openDatabase`) that the caller keeps and closes; one is opened otherwise. */
   db?: Db
+  /** The clock of queue estimates and of the demo queues; the system clock otherwise. */
+  now?: () => Date
 }
 
 declare module 'fastify' {
@@ -56,13 +59,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = options.db ?? openDatabase(config.databaseUrl)
   if (!options.db) app.addHook('onClose', () => db.destroy())
   await migrate(db)
-  const demoSeed = config.seedDemo ? await seedDemo(db, config.demoPassword) : 'skipped'
+  const now = options.now ?? (() => new Date())
+  const demoSeed = config.seedDemo ? await seedDemo(db, config.demoPassword, now()) : 'skipped'
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('demoSeed', demoSeed)
 
   // Routes.
-  const deps = { db, config }
+  const deps = { db, config, now }
   await app.register(
     async (api) => {
       installBodyParsers(api)
@@ -76,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: apiPrefix },
   )
   await geoRoutes(app, deps)
+  await serveUploads(app)
   const servingClient = await serveClient(app, config.clientDir)
   installNotFound(app, (request, reply) =>
     servingClient && wantsAppShell(request) ? sendAppShell(reply) : undefined,

@@ -22,6 +22,8 @@ export interface Config {
   /** Two-letter code answered by the country look-up. */
   defaultCountry: string
   clientDir: string
+  /** The address the public reaches this server at, e.g. https://kirno.example; picture addresses start with it. */
+  publicUrl: string | null
   loginLimit: LoginLimit
   logLevel: LogLevel
 }
@@ -46,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'kirno-demo',
     defaultCountry,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist')),
+    publicUrl: publicUrl(env.PUBLIC_URL),
     loginLimit: {
       perAddressPerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 20, 1),
       accountFailures: integer(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
@@ -57,6 +60,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (!text) return null
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error('PUBLIC_URL must be an http or https address')
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error('PUBLIC_URL must be an http or https address without query, fragment or credentials')
+  }
+  return url.toString().replace(/\/+$/, '')
 }
 
 function integer(

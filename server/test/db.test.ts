@@ -26,7 +26,7 @@ describe('database', () => {
     expect(await seedDemo(db, 'pw')).toBe('present')
 
     expect([await count(db, 'users'), await count(db, 'branches'), await count(db, 'notifications')]).toEqual(
-      [2, 1, 2],
+      [5, 7, 2],
     )
     const branch = await db.selectFrom('branches').selectAll().executeTakeFirstOrThrow()
     expect(branch).toMatchObject({ short_code: 'KIRNO1', city: 'London', lat: 51.5134 })
@@ -60,6 +60,12 @@ describe('database', () => {
       ...(await db.selectFrom('branches').select('id').execute()),
       ...(await db.selectFrom('users').select('id').execute()),
       ...(await db.selectFrom('notifications').select('id').execute()),
+      ...(await db.selectFrom('barbers').select('id').execute()),
+      ...(await db.selectFrom('services').select('id').execute()),
+      ...(await db.selectFrom('bookings').select('id').execute()),
+      ...(await db.selectFrom('ratings').select('id').execute()),
+      ...(await db.selectFrom('wish_list').select('id').execute()),
+      ...(await db.selectFrom('branch_pictures').select('id').execute()),
     ].map((r) => r.id)
     expect(new Set(ids).size).toBe(ids.length)
     expect(await newId(db, 'booking')).toBeGreaterThan(Math.max(...ids))

@@ -4,7 +4,9 @@ import pg from 'pg'
 import { afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
-import { demoAccounts } from '../src/db'
+import { demoAccounts, type BookingStatus, type Db } from '../src/db'
+import { createSession } from '../src/domain/auth'
+import { newBookingReference, newId } from '../src/domain/ids'
 
 export const demoPassword = 'kirno-test-demo'
 
@@ -48,7 +50,7 @@ export function afterTest(close: () => Promise<unknown>): void {
 }
 
 /** A fresh app on its own in-memory database, seeded, with its log lines captured. */
-export async function testApp(env: Record<string, string> = {}) {
+export async function testApp(env: Record<string, string> = {}, options: { now?: () => Date } = {}) {
   const lines: string[] = []
   const config = loadConfig({
     DATABASE_URL: await freshDatabaseUrl(),
@@ -57,7 +59,10 @@ export async function testApp(env: Record<string, string> = {}) {
     LOG_LEVEL: 'trace',
     ...env,
   })
-  const app = await buildApp(config, { stream: { write: (line: string) => void lines.push(line) } })
+  const app = await buildApp(config, {
+    stream: { write: (line: string) => void lines.push(line) },
+    now: options.now,
+  })
   afterTest(() => app.close())
   return { app, log: () => lines.join('') }
 }
@@ -96,4 +101,158 @@ export async function signIn(
 
 export function body(res: LightMyRequestResponse): { error: boolean; msg?: string; data?: unknown } {
   return res.json()
+}
+
+/** An app on an empty database, for tests that build the few records they need. */
+export async function bareApp(options: { now?: () => Date } = {}) {
+  return (await testApp({ SEED_DEMO: '0' }, options)).app
+}
+
+let phone = 7700900100
+
+/** A user with a live session. */
+export async function addUser(
+  db: Db,
+  fields: { type?: 'User' | 'Admin'; branchId?: number } = {},
+): Promise<{ id: number; authorization: string }> {
+  const id = await newId(db, 'user')
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      ccode: '44',
+      mobile: String(phone++),
+      password_hash: 'x',
+      type: fields.type ?? 'User',
+      first_name: 'Test',
+      last_name: 'User',
+      email: null,
+      branch_id: fields.branchId ?? null,
+      created_at: new Date().toISOString(),
+    })
+    .execute()
+  const token = await createSession(db, id)
+  return { id, authorization: basic(String(id), token) }
+}
+
+export async function addBranch(
+  db: Db,
+  fields: { lat: number; lon: number; code?: string; name?: string },
+): Promise<number> {
+  const id = await newId(db, 'branch')
+  await db
+    .insertInto('branches')
+    .values({
+      id,
+      name: fields.name ?? `Branch ${id}`,
+      short_code: fields.code ?? `B${id}`,
+      address: `${id} High Street`,
+      city: 'Testford',
+      state: 'Testshire',
+      country_name: null,
+      phone: '+44 20 7946 0000',
+      description: '',
+      lat: fields.lat,
+      lon: fields.lon,
+    })
+    .execute()
+  return id
+}
+
+export async function addBarber(db: Db, branchId: number, name = 'Barber', sortOrder = 0): Promise<number> {
+  const id = await newId(db, 'barber')
+  await db
+    .insertInto('barbers')
+    .values({ id, branch_id: branchId, name, picture: null, sort_order: sortOrder })
+    .execute()
+  return id
+}
+
+/** A group of services at a branch with one sub-service per entry of `minutes`. */
+export async function addServices(
+  db: Db,
+  branchId: number,
+  group: string,
+  subs: { name: string; minutes: number; pence?: number }[],
+): Promise<{ groupId: number; ids: number[] }> {
+  const groupId = await newId(db, 'service')
+  await db
+    .insertInto('services')
+    .values({
+      id: groupId,
+      branch_id: branchId,
+      parent_id: null,
+      name: group,
+      description: '',
+      currency_symbol: '£',
+      picture: null,
+    })
+    .execute()
+  const ids: number[] = []
+  for (const sub of subs) {
+    const id = await newId(db, 'service')
+    ids.push(id)
+    await db
+      .insertInto('services')
+      .values({
+        id,
+        branch_id: branchId,
+        parent_id: groupId,
+        name: sub.name,
+        description: `${sub.name}, done well`,
+        price_minor: sub.pence ?? 1000,
+        currency_symbol: '£',
+        duration_minutes: sub.minutes,
+        picture: null,
+      })
+      .execute()
+  }
+  return { groupId, ids }
+}
+
+export async function offer(db: Db, barberId: number, serviceIds: number[]): Promise<void> {
+  await db
+    .insertInto('barber_services')
+    .values(serviceIds.map((service_id) => ({ barber_id: barberId, service_id })))
+    .execute()
+}
+
+export async function addBooking(
+  db: Db,
+  fields: {
+    barberId: number
+    branchId: number
+    date: string
+    time: string
+    serviceIds: number[]
+    persons?: number
+    status?: BookingStatus
+    userId?: number | null
+  },
+): Promise<number> {
+  const id = await newId(db, 'booking')
+  await db
+    .insertInto('bookings')
+    .values({
+      id,
+      reference: newBookingReference(),
+      user_id: fields.userId ?? null,
+      person_name: 'Guest(Guest)',
+      barber_id: fields.barberId,
+      branch_id: fields.branchId,
+      date: fields.date,
+      time: fields.time,
+      status: fields.status ?? 'P',
+      persons: fields.persons ?? 1,
+      reason: null,
+      created_at: new Date().toISOString(),
+    })
+    .execute()
+  if (fields.serviceIds.length > 0) {
+    await db
+      .insertInto('booking_services')
+      .values(fields.serviceIds.map((service_id) => ({ booking_id: id, service_id })))
+      .execute()
+  }
+  return id
 }

@@ -69,6 +69,96 @@ export interface BranchTable {
   lon: number
 }
 
+/** A barber or beautician of one branch. */
+export interface BarberTable {
+  id: number
+  branch_id: number
+  name: string
+  /** Path under the uploads area; null shows the standard avatar. */
+  picture: string | null
+  sort_order: ColumnType<number, number | undefined, number>
+}
+
+/**
+ * A branch's catalogue: a group (parent_id null) or a bookable sub-service of a group. Which barbers offer a
+ * sub-service is held in barber_services, so one catalogue entry serves every barber of the branch.
+ */
+export interface ServiceTable {
+  id: number
+  branch_id: number
+  parent_id: number | null
+  name: string
+  description: string
+  /** Price for one person in the currency's minor unit (pence); 0 for a group. */
+  price_minor: ColumnType<number, number | undefined, number>
+  currency_symbol: string
+  duration_minutes: ColumnType<number, number | undefined, number>
+  picture: string | null
+  sort_order: ColumnType<number, number | undefined, number>
+}
+
+export interface BarberServiceTable {
+  barber_id: number
+  service_id: number
+}
+
+/** 'P' pending, 'A' accepted, 'R' rejected, 'C' cancelled, 'CL' completed. */
+export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
+
+export interface BookingTable {
+  id: number
+  /** The appointment reference customers quote, e.g. KR7QX4MZ. */
+  reference: string
+  /** Null for a walk-in guest that staff put in the queue. */
+  user_id: number | null
+  person_name: string
+  barber_id: number
+  branch_id: number
+  /** YYYY-MM-DD, the salon's local date. */
+  date: string
+  /** HH:MM, the salon's local time. */
+  time: string
+  status: ColumnType<BookingStatus, BookingStatus | undefined, BookingStatus>
+  /** People served under this booking, 1 to 3. */
+  persons: ColumnType<number, number | undefined, number>
+  /** Why it was cancelled or rejected. */
+  reason: string | null
+  created_at: Timestamp
+}
+
+export interface BookingServiceTable {
+  booking_id: number
+  service_id: number
+}
+
+export interface BranchPictureTable {
+  id: number
+  branch_id: number
+  /** Path under the uploads area. */
+  path: string
+  position: ColumnType<number, number | undefined, number>
+}
+
+export interface RatingTable {
+  id: number
+  user_id: number
+  branch_id: number
+  /** 0 to 5 in steps of 0.1. */
+  value: number
+  updated_at: Timestamp
+}
+
+/** 'BR' a branch. */
+export type WishListKind = 'BR'
+
+export interface WishListTable {
+  id: number
+  user_id: number
+  item_kind: WishListKind
+  item_id: number
+  created_at: Timestamp
+}
+
 export interface Database {
   record_ids: RecordIdTable
   users: UserTable
@@ -76,9 +166,20 @@ export interface Database {
   devices: DeviceTable
   notifications: NotificationTable
   branches: BranchTable
+  barbers: BarberTable
+  services: ServiceTable
+  barber_services: BarberServiceTable
+  bookings: BookingTable
+  booking_services: BookingServiceTable
+  branch_pictures: BranchPictureTable
+  ratings: RatingTable
+  wish_list: WishListTable
 }
 
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type Branch = Selectable<BranchTable>
 export type NewBranch = Insertable<BranchTable>
+export type Barber = Selectable<BarberTable>
+export type Service = Selectable<ServiceTable>
+export type Booking = Selectable<BookingTable>

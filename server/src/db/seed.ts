@@ -1,6 +1,9 @@
-import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
 import { hashPassword } from '../domain/auth'
-import { newId } from '../domain/ids'
+import { newBookingReference, newId } from '../domain/ids'
+import { clockAt, localDate } from '../domain/queue'
+import { demoBranches, demoCustomers, demoGroups, demoRatings, demoWishListed, type DemoBranch } from './demo'
 import type { Database } from './schema'
 
 export const demoAccounts = {
@@ -12,10 +15,15 @@ export const demoAccounts = {
 export type SeedOutcome = 'seeded' | 'present' | 'skipped'
 
 /**
- * Fills an empty database with one London branch, its staff account and a customer with two unread
- * notifications. A database that already holds accounts is left alone.
+ * Fills an empty database with salons in London, Manchester and Edinburgh (their barbers, catalogues, ratings
+ * and today's queues as of `now`), the staff account of KIRNO1 and a customer with one salon on the wish list
+ * and two unread notifications. A database that already holds accounts or branches is left alone.
  */
-export async function seedDemo(db: Kysely<Database>, password: string): Promise<SeedOutcome> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  password: string,
+  now = new Date(),
+): Promise<SeedOutcome> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   const anyBranch = await db.selectFrom('branches').select('id').limit(1).executeTakeFirst()
   if (anyUser || anyBranch) {
@@ -28,28 +36,18 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
     return demo ? 'present' : 'skipped'
   }
 
-  const [customerHash, staffHash] = await Promise.all([hashPassword(password), hashPassword(password)])
-  const now = new Date().toISOString()
+  const [customerHash, staffHash, nobodysHash] = await Promise.all([
+    hashPassword(password),
+    hashPassword(password),
+    // The other demo customers only rate and queue; nobody signs in as them.
+    hashPassword(randomBytes(24).toString('base64url')),
+  ])
+  const created = now.toISOString()
 
   await db.transaction().execute(async (trx) => {
-    const branchId = await newId(trx, 'branch')
-    await trx
-      .insertInto('branches')
-      .values({
-        id: branchId,
-        name: 'Kirno Soho',
-        short_code: demoAccounts.salonCode,
-        address: '27 Old Compton Street',
-        city: 'London',
-        state: 'Greater London',
-        country_name: 'United Kingdom',
-        phone: '+44 20 7946 0321',
-        description:
-          'Walk-in barbering and styling in the heart of Soho: cuts, skin fades, beard trims and colour, seven days a week.',
-        lat: 51.5134,
-        lon: -0.1318,
-      })
-      .execute()
+    const branchIds = new Map<string, number>()
+    for (const branch of demoBranches) branchIds.set(branch.code, await addBranch(trx, branch))
+    const sohoId = branchIds.get(demoAccounts.salonCode)!
 
     const customerId = await newId(trx, 'user')
     await trx
@@ -65,7 +63,7 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
           last_name: 'Bennett',
           email: 'oliver.bennett@example.co.uk',
           branch_id: null,
-          created_at: now,
+          created_at: created,
         },
         {
           id: await newId(trx, 'user'),
@@ -76,10 +74,58 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
           first_name: 'Salon',
           last_name: 'Admin',
           email: 'soho@example.co.uk',
-          branch_id: branchId,
-          created_at: now,
+          branch_id: sohoId,
+          created_at: created,
         },
       ])
+      .execute()
+
+    const others = new Map<string, { id: number; name: string }>()
+    for (const [key, person] of Object.entries(demoCustomers)) {
+      const id = await newId(trx, 'user')
+      others.set(key, { id, name: `${person.first} ${person.last}` })
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          ccode: '44',
+          mobile: person.mobile,
+          password_hash: nobodysHash,
+          type: 'User',
+          first_name: person.first,
+          last_name: person.last,
+          email: null,
+          branch_id: null,
+          created_at: created,
+        })
+        .execute()
+    }
+
+    for (const branch of demoBranches) {
+      await addCatalogue(trx, branch, branchIds.get(branch.code)!, others, now)
+    }
+
+    for (const rating of demoRatings) {
+      await trx
+        .insertInto('ratings')
+        .values({
+          id: await newId(trx, 'rating'),
+          user_id: others.get(rating.customer)!.id,
+          branch_id: branchIds.get(rating.code)!,
+          value: rating.value,
+          updated_at: created,
+        })
+        .execute()
+    }
+    await trx
+      .insertInto('wish_list')
+      .values({
+        id: await newId(trx, 'wish_list'),
+        user_id: customerId,
+        item_kind: 'BR',
+        item_id: branchIds.get(demoWishListed)!,
+        created_at: created,
+      })
       .execute()
 
     const messages = [
@@ -89,9 +135,145 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
     for (const message of messages) {
       await trx
         .insertInto('notifications')
-        .values({ id: await newId(trx, 'notification'), user_id: customerId, message, created_at: now })
+        .values({ id: await newId(trx, 'notification'), user_id: customerId, message, created_at: created })
         .execute()
     }
   })
   return 'seeded'
+}
+
+async function addBranch(trx: Transaction<Database>, branch: DemoBranch): Promise<number> {
+  const id = await newId(trx, 'branch')
+  await trx
+    .insertInto('branches')
+    .values({
+      id,
+      name: branch.name,
+      short_code: branch.code,
+      address: branch.address,
+      city: branch.city,
+      state: branch.state,
+      country_name: 'United Kingdom',
+      phone: branch.phone,
+      description: branch.description,
+      lat: branch.lat,
+      lon: branch.lon,
+    })
+    .execute()
+  for (const [position, path] of branch.pictures.entries()) {
+    await trx
+      .insertInto('branch_pictures')
+      .values({ id: await newId(trx, 'branch_picture'), branch_id: id, path, position })
+      .execute()
+  }
+  return id
+}
+
+/** The branch's services and barbers, and the barbers' bookings of today lined up from `now`. */
+async function addCatalogue(
+  trx: Transaction<Database>,
+  branch: DemoBranch,
+  branchId: number,
+  customers: Map<string, { id: number; name: string }>,
+  now: Date,
+): Promise<void> {
+  const serviceIds = new Map<string, { id: number; minutes: number }>()
+  const groupServices = new Map<string, number[]>()
+  for (const [groupOrder, key] of branch.groups.entries()) {
+    const group = demoGroups[key]
+    const groupId = await newId(trx, 'service')
+    await trx
+      .insertInto('services')
+      .values({
+        id: groupId,
+        branch_id: branchId,
+        parent_id: null,
+        name: group.name,
+        description: group.description,
+        currency_symbol: '£',
+        picture: group.picture,
+        sort_order: groupOrder,
+      })
+      .execute()
+    const ids: number[] = []
+    for (const [order, service] of group.services.entries()) {
+      const id = await newId(trx, 'service')
+      ids.push(id)
+      serviceIds.set(service.name, { id, minutes: service.minutes })
+      await trx
+        .insertInto('services')
+        .values({
+          id,
+          branch_id: branchId,
+          parent_id: groupId,
+          name: service.name,
+          description: service.description,
+          // Rounded to 50p, as a price list would be.
+          price_minor: Math.round((service.pence * branch.priceLevel) / 50) * 50,
+          currency_symbol: '£',
+          duration_minutes: service.minutes,
+          picture: null,
+          sort_order: order,
+        })
+        .execute()
+    }
+    groupServices.set(key, ids)
+  }
+
+  const day = localDate(now)
+  // The first booking in line sat down a few minutes ago; the rest follow it back to back.
+  const lineStart = Math.max(0, Math.floor((now.getHours() * 60 + now.getMinutes() - 10) / 5) * 5)
+  const lastMinute = 23 * 60 + 59
+  for (const [order, barber] of branch.barbers.entries()) {
+    const barberId = await newId(trx, 'barber')
+    await trx
+      .insertInto('barbers')
+      .values({
+        id: barberId,
+        branch_id: branchId,
+        name: barber.name,
+        picture: barber.picture,
+        sort_order: order,
+      })
+      .execute()
+    const offered = barber.offers.flatMap((key) => groupServices.get(key) ?? [])
+    if (offered.length > 0) {
+      await trx
+        .insertInto('barber_services')
+        .values(offered.map((service_id) => ({ barber_id: barberId, service_id })))
+        .execute()
+    }
+
+    let clock = lineStart
+    for (const booking of barber.bookings ?? []) {
+      const services = booking.services.map((name) => serviceIds.get(name)!)
+      const minutes = services.reduce((sum, s) => sum + s.minutes, 0) * booking.persons
+      // A finished booking took its turn before the line that is waiting now.
+      const time = booking.status === 'CL' ? Math.max(0, lineStart - minutes) : Math.min(clock, lastMinute)
+      const id = await newId(trx, 'booking')
+      const person = 'customer' in booking.who ? customers.get(booking.who.customer)! : undefined
+      await trx
+        .insertInto('bookings')
+        .values({
+          id,
+          reference: newBookingReference(),
+          user_id: person?.id ?? null,
+          person_name: person?.name ?? ('guest' in booking.who ? booking.who.guest : ''),
+          barber_id: barberId,
+          branch_id: branchId,
+          date: day,
+          time: clockAt(time),
+          status: booking.status,
+          persons: booking.persons,
+          reason: booking.status === 'C' ? 'Cancelled by the customer' : null,
+          created_at: now.toISOString(),
+        })
+        .execute()
+      await trx
+        .insertInto('booking_services')
+        .values(services.map((s) => ({ booking_id: id, service_id: s.id })))
+        .execute()
+      if (booking.status === 'P' || booking.status === 'A') clock += minutes
+    }
+  }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
@@ -5,4 +6,27 @@ import type { Database } from '../db/schema'
 export async function newId(db: Kysely<Database>, kind: string): Promise<number> {
   const row = await db.insertInto('record_ids').values({ kind }).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
+}
+
+// No 0/O or 1/I: customers read the reference out at the counter.
+const referenceAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** An appointment reference such as KR7QX4MZ: random, so one reference tells nothing about the others. */
+export function newBookingReference(): string {
+  const bytes = randomBytes(6)
+  let text = 'KR'
+  // 32 letters divide 256 evenly, so every letter is equally likely.
+  for (const byte of bytes) text += referenceAlphabet[byte % referenceAlphabet.length]
+  return text
+}
+
+/** Largest id a column of type integer holds on PostgreSQL. */
+export const maxRecordId = 2_147_483_647
+
+/** The id in a path or body, or undefined when no record can have it. */
+export function readRecordId(value: string | number): number | undefined {
+  const text = String(value).trim()
+  if (!/^[0-9]{1,15}$/.test(text)) return undefined
+  const id = Number(text)
+  return id >= 1 && id <= maxRecordId ? id : undefined
 }
