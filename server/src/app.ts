@@ -1,3 +1,4 @@
+import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
@@ -49,7 +50,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app)
 
-  // External plugins.
+  // External plugins. The phone apps load the client from their own origin and call the API across origins.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, tooManyAttempts),

@@ -24,6 +24,8 @@ export interface Config {
   clientDir: string
   /** The address the public reaches this server at, e.g. https://kirno.example; picture addresses start with it. */
   publicUrl: string | null
+  /** Origins allowed to call the API from another origin: the phone apps' web views. */
+  corsOrigins: string[]
   loginLimit: LoginLimit
   logLevel: LogLevel
 }
@@ -49,6 +51,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     defaultCountry,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist')),
     publicUrl: publicUrl(env.PUBLIC_URL),
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     loginLimit: {
       perAddressPerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 20, 1),
       accountFailures: integer(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
