@@ -13,6 +13,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // A phone in Soho that shares its position; tests of the other cases change this themselves.
+    geolocation: { latitude: 51.5136, longitude: -0.1365 },
+    permissions: ['geolocation'],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -2,6 +2,12 @@ import { devices } from '@playwright/test'
 import { demo, expect, front, revokeAllSessions, screenOf, signIn, test } from './fixtures'
 
 const menuLabels = async (page: import('@playwright/test').Page) => {
+  // The salon finder's header has no menu button; the barber list of its first salon has one.
+  const finder = screenOf(page, 'saloncode')
+  if (await finder.isVisible()) {
+    await finder.locator('[data-test="branch"]').first().click()
+    await expect(screenOf(page, 'barbar')).toBeVisible()
+  }
   await front(page).getByRole('button', { name: 'Menu' }).click()
   const menu = page.locator('ion-menu')
   await expect(menu).toHaveClass(/show-menu/)
@@ -95,7 +101,7 @@ test.describe('signed in', () => {
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: 'No' }).click()
     await expect(dialog).toHaveCount(0)
-    await expect(screenOf(page, 'saloncode')).toBeVisible()
+    await expect(screenOf(page, 'barbar')).toBeVisible()
 
     await menuLabels(page)
     await page.locator('ion-menu [data-entry="Logout"]').click()

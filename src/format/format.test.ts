@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { if_compare } from './compare'
 import { CH_DATE } from './dates'
 import { shortestDecimal, sumDecimals } from './numbers'
-import { titleCase } from './text'
+import { countryName, titleCase } from './text'
 
 describe('CH_DATE', () => {
   afterEach(() => vi.unstubAllEnvs())
@@ -70,5 +70,19 @@ describe('numbers and texts', () => {
     [null, ''],
   ])('title-cases %j as %j', (value, shown) => {
     expect(titleCase(value)).toBe(shown)
+  })
+})
+
+describe('countryName', () => {
+  it.each([
+    ['UNITED ARAB EMIRATES', 'United Arab Emirates'],
+    ['GUINEA-BISSAU', 'Guinea-Bissau'],
+    // Only a-z, digits and underscores make up a word, so a letter after an accented one starts a new word.
+    ["CÔTE D'IVOIRE", "CôTe D'Ivoire"],
+    ['SAINT_HELENA', 'Saint_helena'],
+    ['2ND REPUBLIC', '2nd Republic'],
+    [null, ''],
+  ])('%j shows as %j', (value, shown) => {
+    expect(countryName(value)).toBe(shown)
   })
 })

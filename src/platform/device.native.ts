@@ -5,6 +5,8 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import type { Device, DeviceKind } from '../shell/device'
 import { lookUpCountry } from './device.web'
 
+const locationServicesOff = 'OS-PLUG-GLOC-0007'
+
 export function nativeDevice(options: { countryLookupUrl: string }): Device {
   return {
     kind: () => Capacitor.getPlatform() as DeviceKind,
@@ -12,9 +14,11 @@ export function nativeDevice(options: { countryLookupUrl: string }): Device {
       try {
         await Geolocation.checkPermissions()
         return true
-      } catch {
-        // The plugin refuses to answer when the location service itself is switched off.
-        return false
+      } catch (error) {
+        // The plugin refuses to answer with this code when the location service itself is switched off;
+        // any other refusal means the status could not be read.
+        if ((error as { code?: unknown }).code === locationServicesOff) return false
+        throw error
       }
     },
     position: async (opts) => {

@@ -37,19 +37,38 @@ export function trapHistoryBack(handler: () => void) {
   return { forward: push }
 }
 
+/**
+ * A web page cannot see the phone's location switch; what it can see is whether this site may ask at all.
+ * A site whose location permission is blocked counts as "off"; without the Permissions API, the position
+ * request itself finds out.
+ */
+export async function locationAllowed(nav: Pick<Navigator, 'geolocation' | 'permissions'>): Promise<boolean> {
+  if (!nav.geolocation) return false
+  try {
+    const status = await nav.permissions?.query({ name: 'geolocation' })
+    return status?.state !== 'denied'
+  } catch {
+    return true
+  }
+}
+
+/** One position fix; the browser's error codes (refused, unavailable, timed out) become one rejection. */
+export function currentPosition(geolocation: Geolocation, options: PositionOptions): Promise<Position> {
+  return new Promise<Position>((resolve, reject) => {
+    geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (error) => reject(new Error(error.message || 'Position unavailable')),
+      options,
+    )
+  })
+}
+
 export function webDevice(options: { countryLookupUrl: string }): Device & { forward(): void } {
   let trap: { forward(): void } | undefined
   return {
     kind: () => kindOfUserAgent(navigator.userAgent, navigator.maxTouchPoints),
-    locationEnabled: async () => 'geolocation' in navigator,
-    position: (opts: PositionOptions) =>
-      new Promise<Position>((resolve, reject) => {
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (error) => reject(new Error(error.message || 'Position unavailable')),
-          opts,
-        )
-      }),
+    locationEnabled: () => locationAllowed(navigator),
+    position: (opts: PositionOptions) => currentPosition(navigator.geolocation, opts),
     // Web Push is not wired yet: the browser has no token to give.
     pushToken: () => Promise.reject(new Error('Push messages are not available in the browser')),
     dial: async (number: string) => {

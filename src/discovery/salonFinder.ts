@@ -1,0 +1,159 @@
+import { computed, reactive } from 'vue'
+import { path } from '../api/path'
+import { isFalse, listOf, readBranch, readDecimal, readId, succeeded, type Branch } from '../api/records'
+import { countryName } from '../format/text'
+import type { Controller } from '../shell/context'
+
+export type DistanceIcon = 'walking' | 'car' | 'aeroplane' | 'pin'
+
+/** The icon beside a branch's distance, read from the leading number of `txtKM`. */
+export function distanceIcon(km: unknown): DistanceIcon {
+  const value = readDecimal(km)
+  if (Number.isNaN(value)) return 'pin'
+  if (value <= 10) return 'walking'
+  if (value <= 200) return 'car'
+  return 'aeroplane'
+}
+
+/**
+ * Degrees as plain decimal text for the Session and the request path. The server reads at most 15 decimals
+ * and no exponent; 8 decimals are about a millimetre, finer than any position fix.
+ */
+export function decimalText(degrees: number): string {
+  const text = degrees.toFixed(8).replace(/\.?0+$/, '')
+  return text === '-0' ? '0' : text
+}
+
+export interface BranchRow {
+  id: string
+  title: string
+  /** The branch's own first picture; the view shows the placeholder when there is none. */
+  picture: string | undefined
+  address: string
+  rating: number
+  ratings: string
+  distance: string
+  icon: DistanceIcon
+  wishListed: boolean
+}
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function branchRow(branch: Branch): BranchRow {
+  const rating = readDecimal(branch.txtBRRt)
+  return {
+    id: branch.txtBRId,
+    title: branch.txtBRName,
+    picture: isFalse(branch.imageBranch) ? branch.images?.[0] : undefined,
+    address: [branch.txtBRAdd, branch.txtBRCt, branch.txtBRSt]
+      .map(shown)
+      .concat(countryName(branch.txtBRCtyNm))
+      .join(','),
+    rating: Number.isFinite(rating) ? rating : 0,
+    ratings: `${shown(branch.txtRtCount)} Ratings`,
+    distance: `${shown(branch.txtKM)} kms`,
+    icon: distanceIcon(branch.txtKM),
+    wishListed: branch.wl_error !== true,
+  }
+}
+
+export type NearbyList =
+  { state: 'loading' } | { state: 'done'; rows: BranchRow[] } | { state: 'empty'; message: string }
+
+const positionOptions = { maximumAge: 300000, timeout: 20000, enableHighAccuracy: true }
+
+export const salonFinder = ((ctx) => {
+  const { host, session } = ctx
+  let listRequested = false
+  const view = reactive({
+    backLink: !session.signedIn(),
+    list: { state: 'loading' } as NearbyList,
+    wishOnly: false,
+    code: '',
+    rows: computed((): BranchRow[] => {
+      if (view.list.state !== 'done') return []
+      return view.wishOnly ? view.list.rows.filter((row) => row.wishListed) : view.list.rows
+    }),
+  })
+
+  ctx.after(500, () => void locate())
+
+  async function locate() {
+    const kind = ctx.device.kind()
+    if (kind !== 'ios' && kind !== 'android') return getBranch('0', '0')
+    let enabled: boolean
+    try {
+      enabled = await ctx.device.locationEnabled()
+    } catch {
+      return
+    }
+    if (!enabled) {
+      host.dialog({
+        title: 'Alert',
+        message: 'Please turn on your device location, to get nearest saloon!..',
+        buttons: [{ text: 'Close' }],
+      })
+      return getBranch('0', '0')
+    }
+    try {
+      const position = await ctx.device.position(positionOptions)
+      session.set('latitude', decimalText(position.latitude))
+      session.set('longitude', decimalText(position.longitude))
+    } catch {
+      host.closeToasts()
+      session.set('latitude', '0')
+      session.set('longitude', '0')
+      host.toast('Please Check your GPS Settings..', { duration: 3000 })
+    }
+    return getBranch(session.get('latitude') ?? '0', session.get('longitude') ?? '0')
+  }
+
+  async function getBranch(lat: string, lon: string) {
+    listRequested = true
+    const outcome = await ctx.api.send({ method: 'GET', path: path`branch/${lat}/${lon}`, auth: true })
+    if (outcome.ok && succeeded(outcome.data)) {
+      view.list = { state: 'done', rows: listOf(outcome.data, readBranch).map(branchRow) }
+    } else if (outcome.status === 204 || (outcome.ok && isErrorAnswer(outcome.data))) {
+      view.list = { state: 'empty', message: 'No nearest saloons available..' }
+    }
+  }
+
+  function toggleWishList() {
+    if (listRequested) view.wishOnly = !view.wishOnly
+  }
+
+  function upperCaseCode() {
+    view.code = view.code.toUpperCase()
+  }
+
+  async function searchCode() {
+    const code = view.code.toUpperCase()
+    if (code === '') return host.toast('Please enter a code', { duration: 2000 })
+    const outcome = await ctx.api.send({ method: 'GET', path: path`branch-search/${code}`, auth: true })
+    if (!outcome.ok) {
+      if (outcome.status === 204)
+        host.toast('Sorry, no saloon available with the code you entered. Please retry.', { duration: 2000 })
+      return
+    }
+    // A list without a first branch names nothing to open.
+    const first: unknown = Array.isArray(outcome.data) ? outcome.data[0] : undefined
+    const branch = readId((first as { txtBRId?: unknown } | undefined)?.txtBRId)
+    if (branch === '') return
+    session.set('branchId', branch)
+    host.open('barbar', { branch })
+  }
+
+  return {
+    view,
+    toggleWishList,
+    upperCaseCode,
+    searchCode,
+    openBranch: (row: BranchRow) => host.open('barbar', { branch: row.id }),
+  }
+}) satisfies Controller
+
+function isErrorAnswer(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && (answer as { error?: unknown }).error === true
+}
+
+export type SalonFinderScreen = ReturnType<typeof salonFinder>

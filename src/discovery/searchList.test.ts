@@ -1,0 +1,94 @@
+import { http, HttpResponse } from 'msw'
+import { describe, expect, it } from 'vitest'
+import { baseUrl, server, testApp } from '../testing/fakes'
+import { searchList } from './searchList'
+
+/** Lets the request, its answer and the handler run to the end; MSW answers on real ticks. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+
+/** Answers the request of every branch, recording that it came. */
+function answerAll(reply: () => Response) {
+  const asked: string[] = []
+  server.use(
+    http.get(`${baseUrl}*`, ({ request }) => {
+      const rest = request.url.slice(baseUrl.length)
+      if (rest !== 'branch//') return undefined
+      asked.push(request.headers.get('Authorization') ?? '')
+      return reply()
+    }),
+  )
+  return asked
+}
+
+const branches = [
+  { txtBRId: 11, txtBRShCode: 'SH001', txtBRName: 'Branch 12' },
+  { txtBRId: '12', txtBRShCode: 'KIRNO1', txtBRName: 'Kirno Soho' },
+  { txtBRId: 13, txtBRShCode: 'LON01', txtBRName: 'Brixton Cuts' },
+]
+
+async function open(
+  reply: () => Response = () => HttpResponse.json({ error: false, data: { msg: branches } }),
+) {
+  const asked = answerAll(reply)
+  const app = testApp({ txtAuthToken: 'tok', txtId: '31' })
+  const screen = searchList(app.context('searchlist'))
+  await settle()
+  return { app, screen, asked }
+}
+
+describe('the search list', () => {
+  it('asks once, with credentials, and shows code and name in the order received', async () => {
+    const { screen, asked } = await open()
+    expect(asked).toEqual(['Basic ' + btoa('31:tok')])
+    expect(screen.view.rows).toEqual([
+      { id: '11', text: 'SH001-Branch 12' },
+      { id: '12', text: 'KIRNO1-Kirno Soho' },
+      { id: '13', text: 'LON01-Brixton Cuts' },
+    ])
+  })
+
+  it.each`
+    typed        | shown
+    ${'sh0'}     | ${['SH001-Branch 12']}
+    ${'SOHO'}    | ${['KIRNO1-Kirno Soho']}
+    ${'-'}       | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
+    ${'01-B'}    | ${['SH001-Branch 12', 'LON01-Brixton Cuts']}
+    ${'1-k'}     | ${['KIRNO1-Kirno Soho']}
+    ${'nowhere'} | ${[]}
+    ${''}        | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
+  `('typing $typed keeps $shown', async ({ typed, shown }) => {
+    const { screen, asked } = await open()
+    screen.view.filter = typed
+    expect(screen.view.rows.map((row) => row.text)).toEqual(shown)
+    expect(asked).toHaveLength(1)
+  })
+
+  it('shows every row again when the field is cleared', async () => {
+    const { screen } = await open()
+    screen.view.filter = 'zzz'
+    expect(screen.view.rows).toEqual([])
+    screen.view.filter = ''
+    expect(screen.view.rows).toHaveLength(3)
+  })
+
+  it.each`
+    case                   | reply
+    ${'error true'}        | ${() => HttpResponse.json({ error: true, data: { msg: branches } })}
+    ${'status 204'}        | ${() => new HttpResponse(null, { status: 204 })}
+    ${'status 500'}        | ${() => new HttpResponse(null, { status: 500 })}
+    ${'a network failure'} | ${() => HttpResponse.error()}
+  `('$case leaves the list empty, and the filter with nothing to show', async ({ reply }) => {
+    const { app, screen } = await open(reply)
+    screen.view.filter = '-'
+    expect(screen.view.rows).toEqual([])
+    expect(app.host.toasts).toEqual([])
+  })
+
+  it('opens the branch screen of a tapped row', async () => {
+    const { app, screen } = await open()
+    screen.openBranch(screen.view.rows[1])
+    expect(app.host.stack).toEqual([{ page: 'branch', query: { branch: '12' }, forced: false }])
+  })
+})

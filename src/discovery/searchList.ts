@@ -1,0 +1,39 @@
+import { computed, reactive } from 'vue'
+import { path } from '../api/path'
+import { listOf, readBranch, succeeded } from '../api/records'
+import type { Controller } from '../shell/context'
+
+export interface SearchRow {
+  id: string
+  /** Salon code and name, as the list shows them and the filter reads them. */
+  text: string
+}
+
+export const searchList = ((ctx) => {
+  const view = reactive({
+    all: [] as SearchRow[],
+    filter: '',
+    rows: computed((): SearchRow[] => {
+      const wanted = (view.filter ?? '').toLowerCase()
+      return wanted === '' ? view.all : view.all.filter((row) => row.text.toLowerCase().includes(wanted))
+    }),
+  })
+
+  void getSearchcode()
+
+  async function getSearchcode() {
+    const outcome = await ctx.api.send({ method: 'GET', path: path`branch//`, auth: true })
+    if (!outcome.ok || !succeeded(outcome.data)) return
+    view.all = listOf(outcome.data, readBranch).map((branch) => ({
+      id: branch.txtBRId,
+      text: `${branch.txtBRShCode ?? ''}-${branch.txtBRName}`,
+    }))
+  }
+
+  return {
+    view,
+    openBranch: (row: SearchRow) => ctx.host.open('branch', { branch: row.id }),
+  }
+}) satisfies Controller
+
+export type SearchListScreen = ReturnType<typeof searchList>
