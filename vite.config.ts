@@ -38,9 +38,12 @@ function precompress(): Plugin {
 // side effects; without this every component of the toolkit lands in the entry.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/
 
+// Ionic elements that screens use directly, without @ionic/vue's wrapper (which would sit in the entry chunk).
+const rawIonicElements = ['ion-checkbox']
+
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => rawIonicElements.includes(tag) } } }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

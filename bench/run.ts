@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { launch } from './browser'
+import { countdowns } from './countdowns'
 import { loginScreen } from './login-screen'
 import { nearby } from './nearby'
 
@@ -11,6 +12,8 @@ const browser = await launch()
 try {
   console.log('login screen ...')
   results['login screen'] = await loginScreen(browser)
+  console.log('barber list ...')
+  results['barber list'] = await countdowns(browser)
 } finally {
   await browser.close()
 }

@@ -22,10 +22,24 @@ export const screens: ScreenRegistry = {
   forgotchangepassword: later,
   changepassword: later,
   myprofile: later,
-  saloncode: later,
-  searchlist: later,
-  barbar: later,
-  branch: later,
+  saloncode: () =>
+    Promise.all([import('./discovery/salonFinder'), import('./discovery/SalonFinderScreen.vue')]).then(
+      ([c, v]) => ({ controller: c.salonFinder, view: v.default }),
+    ),
+  searchlist: () =>
+    Promise.all([import('./discovery/searchList'), import('./discovery/SearchListScreen.vue')]).then(
+      ([c, v]) => ({ controller: c.searchList, view: v.default }),
+    ),
+  barbar: () =>
+    Promise.all([import('./queue/barberList'), import('./queue/BarberListScreen.vue')]).then(([c, v]) => ({
+      controller: c.barberList,
+      view: v.default,
+    })),
+  branch: () =>
+    Promise.all([import('./queue/branchServices'), import('./queue/BranchScreen.vue')]).then(([c, v]) => ({
+      controller: c.branchServices,
+      view: v.default,
+    })),
   customer: later,
   calendar: later,
   payment: later,

@@ -1,8 +1,15 @@
-import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { h, markRaw, nextTick, render, shallowReactive, type App, type Component } from 'vue'
 import type { Api } from '../api/client'
 import type { Controller, ScreenContext } from '../shell/context'
 import type { Device } from '../shell/device'
-import type { DialogHandle, DialogOptions, Host, ScreenToken, ToastOptions } from '../shell/host'
+import type {
+  DialogHandle,
+  DialogOptions,
+  Host,
+  PopupOptions,
+  ScreenToken,
+  ToastOptions,
+} from '../shell/host'
 import type { PageArgs, PageName, Query } from '../shell/pages'
 import type { Session } from '../shell/session'
 import type { Shell } from '../shell/shell'
@@ -141,6 +148,40 @@ export class IonicHost implements Host {
         await alert.onDidDismiss()
         options.onClose?.()
       })
+    return {
+      close: () => {
+        if (element) void element.dismiss()
+        else closeEarly = true
+      },
+      closed,
+    }
+  }
+
+  popup(options: PopupOptions): DialogHandle {
+    let element: HTMLIonModalElement | undefined
+    let closeEarly = false
+    const content = document.createElement('div')
+    content.className = 'popup-content'
+    const closed = Promise.all([import('./popup'), options.component()]).then(
+      async ([{ modalController }, module]) => {
+        const vnode = h(module.default, { ...options.props, onClose: () => void element?.dismiss() })
+        // The app's context carries its provides, so that useApp() works inside the popup too.
+        const root = document.querySelector<HTMLElement & { __vue_app__?: App }>('[data-v-app]')
+        vnode.appContext = root?.__vue_app__?._context ?? null
+        render(vnode, content)
+        element = await modalController.create({
+          component: content,
+          cssClass: 'kirno-popup',
+          backdropDismiss: options.closableFromOutside === true,
+          htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+        })
+        await element.present()
+        if (closeEarly) void element.dismiss()
+        await element.onDidDismiss()
+        render(null, content)
+        options.onClose?.()
+      },
+    )
     return {
       close: () => {
         if (element) void element.dismiss()

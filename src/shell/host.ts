@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { PageArgs, PageName } from './pages'
 
 export interface ToastOptions {
@@ -18,6 +19,18 @@ export interface DialogOptions {
   message: string
   buttons: DialogButton[]
   /** A tap on the dimmed backdrop closes the dialog. */
+  closableFromOutside?: boolean
+  onClose?: () => void
+}
+
+/** A modal card with content of its own, for what a dialog's text and buttons cannot hold. */
+export interface PopupOptions {
+  /** Loads the content, so that it arrives with the first popup that shows it; it emits `close` to close. */
+  component: () => Promise<{ default: Component }>
+  props?: Record<string, unknown>
+  /** Names the popup for assistive technology. */
+  label?: string
+  /** A tap on the dimmed backdrop closes the popup. */
   closableFromOutside?: boolean
   onClose?: () => void
 }
@@ -46,6 +59,7 @@ export interface Host {
   toast(message: string, options?: ToastOptions): void
   closeToasts(): void
   dialog(options: DialogOptions): DialogHandle
+  popup(options: PopupOptions): DialogHandle
   /** Closes the open dialog, popup or picker; false when none was open. */
   closeDialog(): boolean
   isOverlayOpen(): boolean

@@ -2,7 +2,14 @@ import { setupServer } from 'msw/node'
 import { createApi, type Api } from '../api/client'
 import type { ScreenContext } from '../shell/context'
 import type { Device, DeviceKind } from '../shell/device'
-import type { DialogHandle, DialogOptions, Host, ScreenToken, ToastOptions } from '../shell/host'
+import type {
+  DialogHandle,
+  DialogOptions,
+  Host,
+  PopupOptions,
+  ScreenToken,
+  ToastOptions,
+} from '../shell/host'
 import type { PageName, Query } from '../shell/pages'
 import { MemoryStore, Session, type SessionKey } from '../shell/session'
 import { buildSettings } from '../shell/settings'
@@ -23,11 +30,21 @@ export interface OpenDialog extends DialogOptions {
   close(): void
 }
 
+export interface OpenPopup extends PopupOptions {
+  props: Record<string, unknown>
+  closed: boolean
+  /** Taps the dimmed backdrop: closes only when the popup is marked closable from outside. */
+  tapOutside(): void
+  /** What the content's own close marks and buttons do. */
+  close(): void
+}
+
 /** A host that records what screens ask of it. */
 export class FakeHost implements Host {
   stack: { page: PageName; query: Query; forced: boolean }[] = []
   toasts: { message: string; options: ToastOptions }[] = []
   dialogs: OpenDialog[] = []
+  popups: OpenPopup[] = []
   panelOpen = false
   exited = false
   mobilePageVisible = false
@@ -83,16 +100,40 @@ export class FakeHost implements Host {
     this.dialogs.push(dialog)
     return { close: dialog.close, closed }
   }
+  popup(options: PopupOptions): DialogHandle {
+    let resolveClosed!: () => void
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve))
+    const popup: OpenPopup = {
+      ...options,
+      props: options.props ?? {},
+      closed: false,
+      close: () => {
+        if (popup.closed) return
+        popup.closed = true
+        options.onClose?.()
+        resolveClosed()
+      },
+      tapOutside: () => {
+        if (options.closableFromOutside) popup.close()
+      },
+    }
+    this.popups.push(popup)
+    return { close: popup.close, closed }
+  }
   openDialogs() {
     return this.dialogs.filter((d) => !d.closed)
   }
+  openPopups() {
+    return this.popups.filter((p) => !p.closed)
+  }
   closeDialog() {
-    const top = this.openDialogs().at(-1)
+    // Nothing opens a dialog above a popup, so a popup is the one on top.
+    const top = this.openPopups().at(-1) ?? this.openDialogs().at(-1)
     top?.close()
     return Boolean(top)
   }
   isOverlayOpen() {
-    return this.openDialogs().length > 0
+    return this.openDialogs().length + this.openPopups().length > 0
   }
   readonly panel = {
     prepare: () => undefined,

@@ -1,0 +1,108 @@
+import type { Browser, Page } from 'playwright-core'
+import { startServer } from '../e2e/server'
+import { phone } from './browser'
+
+const barbers = 10
+const measureMs = 60_000
+const staffMobile = '7400123457'
+const password = 'kirno-demo'
+
+/** HH:MM of the browser's clock `minutes` from now: the end of a wait, as the server writes it. */
+const clockIn = (minutes: number) => {
+  const at = new Date(Date.now() + minutes * 60_000)
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
+}
+
+/** The demo branch's barber list stretched to ten barbers, each with a wait that ends well after the run. */
+async function tenBarbers(page: Page) {
+  await page.route('**/manage/api/beautician/*', async (route) => {
+    const response = await route.fetch()
+    const answer = (await response.json()) as { data: { msg: Record<string, unknown>[] } }
+    const real = answer.data.msg
+    const msg = Array.from({ length: barbers }, (_, i) => ({
+      ...real[i % real.length],
+      txtBTId: String(900 + i),
+      txtBTName: `Barber ${i + 1}`,
+      Queue: i + 1,
+      EstTm: String(20 + 15 * i),
+      EstTm2: clockIn(20 + 15 * i),
+      NxtAva: i + 2,
+    }))
+    await route.fulfill({ response, json: { ...answer, data: { msg } } })
+  })
+}
+
+/** The branch details without pictures, so that the header shows its placeholder and nothing slides. */
+async function noPictures(page: Page) {
+  await page.route('**/manage/api/branchinfo/*', async (route) => {
+    const response = await route.fetch()
+    const answer = (await response.json()) as { data: { msg: Record<string, unknown>[] } }
+    answer.data.msg[0] = { ...answer.data.msg[0], imageBranch: true, images: [] }
+    await route.fulfill({ response, json: answer })
+  })
+}
+
+/** Main-thread seconds per second of the renderer while the staff's barber list sits idle. */
+async function idleCpu(browser: Browser, url: string, sliding: boolean): Promise<number> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await tenBarbers(page)
+    if (!sliding) await noPictures(page)
+    await page.goto(url)
+    const login = page.locator('.screen:not(.screen-hidden)[data-page="login"]')
+    await login.locator('[data-test="country-list"]').filter({ hasText: 'United Kingdom' }).waitFor()
+    await login.locator('[data-test="mobile"] input').fill(staffMobile)
+    await login.locator('[data-test="password"] input').fill(password)
+    await login.locator('[data-test="signin"]').click()
+
+    const list = page.locator('.screen:not(.screen-hidden)[data-page="barbar"]')
+    await list
+      .locator('[data-test="countdown"]')
+      .nth(barbers - 1)
+      .waitFor({ timeout: 30_000 })
+    if (sliding) await list.locator('.swiper-pagination-bullet').first().waitFor()
+    const shown = await list.locator('[data-test="countdown"]').allInnerTexts()
+    if (!shown.every((text) => /^\d+:\d\d$/.test(text))) throw new Error(`countdowns not running: ${shown}`)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Performance.enable')
+    // Let the pictures, the first slides and the push registration settle before the idle time is taken.
+    await page.waitForTimeout(5000)
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+    }
+    const before = await taskSeconds()
+    const started = performance.now()
+    await page.waitForTimeout(measureMs)
+    const busy = (await taskSeconds()) - before
+    return busy / ((performance.now() - started) / 1000)
+  } finally {
+    await context.close()
+  }
+}
+
+const percent = (share: number) => +(share * 100).toFixed(2)
+
+/**
+ * The renderer's main-thread time on the idle barber list with ten countdowns running, as a share of one
+ * core with the CPU throttled 4x: with the branch pictures sliding every 2000 ms, and without pictures, which
+ * leaves the countdowns alone.
+ */
+export async function countdowns(browser: Browser) {
+  const { server, stop } = await startServer()
+  try {
+    return {
+      'barber list idle CPU, 10 countdowns, 4x throttling (% of a core)': percent(
+        await idleCpu(browser, server.url, true),
+      ),
+      'barber list idle CPU, 10 countdowns, no pictures to slide, 4x throttling (% of a core)': percent(
+        await idleCpu(browser, server.url, false),
+      ),
+    }
+  } finally {
+    await stop()
+  }
+}

@@ -1,0 +1,113 @@
+import { reactive } from 'vue'
+import { path } from '../api/path'
+import { listOf, readService, succeeded } from '../api/records'
+import { shortestDecimal, sumDecimals } from '../format/numbers'
+import type { Controller } from '../shell/context'
+import { branchHeader } from './branchHeader'
+
+export interface ServiceRow {
+  id: string
+  name: string
+  description: string
+  /** The currency symbol immediately followed by the price, as the server wrote both. */
+  price: string
+  currency: string
+  amount: unknown
+  checked: boolean
+}
+
+export interface ServiceGroup {
+  name: string
+  rows: ServiceRow[]
+}
+
+export type ServiceListState =
+  { state: 'loading' } | { state: 'done'; groups: ServiceGroup[] } | { state: 'empty'; message: string }
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+export const branchServices = ((ctx, query) => {
+  const barber = query.barbar
+  // The header logo opens this screen without a query: it then shows the branch last visited.
+  const branch = query.branch ?? ctx.session.get('branchId')
+  if (query.branch !== undefined) ctx.session.set('branchId', query.branch)
+
+  const header = branchHeader(ctx, branch)
+  const view = reactive({
+    count: 0,
+    list: { state: 'loading' } as ServiceListState,
+    canJoin: false,
+  })
+
+  ctx.after(1000, () => {
+    void getservice()
+    void header.getbranch()
+  })
+
+  async function getservice() {
+    // Without a barber there is nobody whose services or queue could be shown.
+    if (barber === undefined) {
+      view.list = { state: 'empty', message: 'No barber found for this service' }
+      return
+    }
+    const outcome = await ctx.api.send({ method: 'GET', path: path`services/${barber}`, auth: true })
+    if (outcome.status === 204) {
+      view.list = { state: 'empty', message: 'No barber found for this service' }
+      return
+    }
+    if (!outcome.ok || !succeeded(outcome.data)) return
+    const categories = listOf(outcome.data, readService)
+    view.count = categories.reduce((sum, category) => sum + category.subService.length, 0)
+    const groups = categories
+      .filter((category) => category.subService.length > 0)
+      .map((category) => ({
+        name: category.txtSEName,
+        rows: category.subService.map((service) => ({
+          id: service.txtSEId,
+          name: service.txtSEName,
+          description: text(service.txtSEDesp),
+          price: text(service.txtCurSy) + text(service.txtSEPrice),
+          currency: text(service.txtCurSy),
+          amount: service.txtSEPrice,
+          checked: false,
+        })),
+      }))
+    view.list = { state: 'done', groups }
+    view.canJoin = true
+  }
+
+  function back() {
+    ctx.host.open('barbar', { branch })
+  }
+
+  function openLogo() {
+    ctx.host.open('branch', {})
+  }
+
+  function check(row: ServiceRow, checked: boolean) {
+    row.checked = checked
+  }
+
+  function joinQueue() {
+    if (!view.canJoin || view.list.state !== 'done') return
+    const checked = view.list.groups.flatMap((group) => group.rows).filter((row) => row.checked)
+    ctx.session.set('serviceId', checked.map((row) => row.id).join(','))
+    ctx.session.set('serviceName', checked.map((row) => row.name).join(','))
+    ctx.session.set('currency', checked.at(-1)?.currency ?? '')
+    ctx.session.set('amount', shortestDecimal(sumDecimals(checked.map((row) => row.amount))))
+    if (checked.length === 0) {
+      ctx.host.popup({
+        component: () => import('./AlertPopup.vue'),
+        label: 'Alert',
+        closableFromOutside: true,
+        props: { title: 'Alert', message: 'Please choose atleast one service to join the queue' },
+      })
+      return
+    }
+    ctx.host.open('customer', { beautician: barber ?? '' })
+  }
+
+  return { view, header, back, openLogo, check, joinQueue }
+}) satisfies Controller
+
+export type BranchScreen = ReturnType<typeof branchServices>
