@@ -63,6 +63,7 @@ async function start() {
   const app = createApp({ render: () => h(AppShell, { host, shell }) })
   app.use(IonicVue)
   app.provide(appKey, { host, shell })
+  host.mountedIn(app)
   app.mount('#app')
 
   device.onBackButton(shell.handleBack)

@@ -1,4 +1,4 @@
-import { h, markRaw, nextTick, render, shallowReactive, type App, type Component } from 'vue'
+import { h, markRaw, nextTick, render, shallowReactive, type App, type AppContext, type Component } from 'vue'
 import type { Api } from '../api/client'
 import type { Controller, ScreenContext } from '../shell/context'
 import type { Device } from '../shell/device'
@@ -58,10 +58,16 @@ export class IonicHost implements Host {
   private readonly transitionHooks: (() => void)[] = []
   private readonly toasts = new Set<HTMLIonToastElement>()
   private context!: Omit<ScreenContext, 'screen' | 'every' | 'onReveal'>
+  private appContext: AppContext | null = null
 
   constructor(private readonly options: IonicHostOptions) {}
 
   /** Completes the host once the pieces that depend on it exist. */
+  /** The Vue app that draws the host, whose context popups are rendered with. */
+  mountedIn(app: App) {
+    this.appContext = app._context
+  }
+
   connect(deps: { device: Device; session: Session; api: Api; shell: Shell }) {
     this.context = {
       host: this,
@@ -166,8 +172,7 @@ export class IonicHost implements Host {
       async ([{ modalController }, module]) => {
         const vnode = h(module.default, { ...options.props, onClose: () => void element?.dismiss() })
         // The app's context carries its provides, so that useApp() works inside the popup too.
-        const root = document.querySelector<HTMLElement & { __vue_app__?: App }>('[data-v-app]')
-        vnode.appContext = root?.__vue_app__?._context ?? null
+        vnode.appContext = this.appContext
         render(vnode, content)
         element = await modalController.create({
           component: content,
