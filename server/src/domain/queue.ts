@@ -102,6 +102,17 @@ export function localDate(now: Date): string {
 }
 
 /** The rows in line for each of `barberIds` on `day`, with their services' durations summed. */
+/** The booking columns a line is built from; the query groups by them to sum each booking's services. */
+const bookingColumns = [
+  'bookings.id',
+  'bookings.barber_id',
+  'bookings.date',
+  'bookings.time',
+  'bookings.created_at',
+  'bookings.status',
+  'bookings.persons',
+] as const
+
 export async function loadQueueRows(
   db: Kysely<Database>,
   barberIds: readonly number[],
@@ -114,27 +125,13 @@ export async function loadQueueRows(
     .leftJoin('booking_services', 'booking_services.booking_id', 'bookings.id')
     .leftJoin('services', 'services.id', 'booking_services.service_id')
     .select((eb) => [
-      'bookings.id',
-      'bookings.barber_id',
-      'bookings.date',
-      'bookings.time',
-      'bookings.created_at',
-      'bookings.status',
-      'bookings.persons',
+      ...bookingColumns,
       eb.fn.coalesce(eb.fn.sum<number>('services.duration_minutes'), eb.lit(0)).as('minutes'),
     ])
     .where('bookings.barber_id', 'in', barberIds)
     .where('bookings.date', '=', day)
     .where('bookings.status', 'in', inLineStatuses)
-    .groupBy([
-      'bookings.id',
-      'bookings.barber_id',
-      'bookings.date',
-      'bookings.time',
-      'bookings.created_at',
-      'bookings.status',
-      'bookings.persons',
-    ])
+    .groupBy([...bookingColumns])
     .execute()
   for (const row of rows) {
     byBarber.get(Number(row.barber_id))?.push({
