@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
 import { demoAccounts, type BookingStatus, type Db } from '../src/db'
@@ -10,9 +10,9 @@ import { newBookingReference, newId } from '../src/domain/ids'
 
 export const demoPassword = 'kirno-test-demo'
 
-// With TEST_DATABASE_URL set to a PostgreSQL database, every test gets a schema of its own there instead.
-// Run that pass with --no-file-parallelism: the migrator looks at every schema, and another file's test may be
-// dropping one at that moment.
+// With TEST_DATABASE_URL set to a PostgreSQL server, each test file gets a database of its own there and each
+// test a schema in it. The migrator looks at every schema of its database, so files that run in parallel must
+// not share one: another file's test may be dropping a schema at that moment.
 const postgresUrl =
   process.env.TEST_DATABASE_URL && isPostgresUrl(process.env.TEST_DATABASE_URL)
     ? process.env.TEST_DATABASE_URL
@@ -23,8 +23,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl })
+async function adminQuery(connectionString: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString })
   await client.connect()
   try {
     await client.query(text)
@@ -33,13 +33,34 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
+let fileDatabase: Promise<string> | undefined
+let dropFileDatabase: (() => Promise<void>) | undefined
+afterAll(async () => {
+  await fileDatabase
+  await dropFileDatabase?.()
+})
+
+/** The address of this test file's own database, made on first use and dropped after the file. */
+function fileDatabaseUrl(serverUrl: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `kirno_test_${randomBytes(6).toString('hex')}`
+    await adminQuery(serverUrl, `create database ${name}`)
+    dropFileDatabase = () => adminQuery(serverUrl, `drop database ${name} with (force)`)
+    const url = new URL(serverUrl)
+    url.pathname = `/${name}`
+    return url.toString()
+  })()
+  return fileDatabase
+}
+
 /** A database of the test's own, dropped after it. */
 export async function freshDatabaseUrl(): Promise<string> {
   if (!postgresUrl) return ':memory:'
+  const databaseUrl = await fileDatabaseUrl(postgresUrl)
   const schema = `test_${randomBytes(6).toString('hex')}`
-  await adminQuery(`create schema ${schema}`)
-  cleanups.push(() => adminQuery(`drop schema ${schema} cascade`))
-  const url = new URL(postgresUrl)
+  await adminQuery(databaseUrl, `create schema ${schema}`)
+  cleanups.push(() => adminQuery(databaseUrl, `drop schema ${schema} cascade`))
+  const url = new URL(databaseUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
   return url.toString()
 }
