@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
+import { refused } from '../api/answers'
 import { path } from '../api/path'
 import { readAccount, type Envelope } from '../api/records'
+import { text } from '../format/text'
 import type { Controller } from '../shell/context'
 import { countryPhone } from './countryPhone'
 
@@ -41,12 +43,11 @@ export const login = ((ctx) => {
       auth: false,
     })
     if (!outcome.ok) return fail(outcome.status === 400 ? 'Check your number/password!..' : undefined)
-    if (outcome.data?.error === true) return fail('Please enter valid mobile number!..')
+    if (refused(outcome.data)) return fail('Please enter valid mobile number!..')
     if (outcome.data?.error !== false) return fail()
 
     const account = readAccount(outcome.data.data)
-    // A staff account's branch id in txtLName may come as a number.
-    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+    // A staff account's branch id in txtLName may come as a number, hence text().
     ctx.session.set('txtAuthToken', text(account.txtAuthToken))
     ctx.session.set('txtId', account.txtUserId)
     ctx.session.set('txtUserType', text(account.txtUserType))

@@ -1,4 +1,5 @@
-import { isUnset, type Session } from '../shell/session'
+import { isUnset } from '../format/text'
+import type { Session } from '../shell/session'
 import type { ApiPath } from './path'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -44,7 +45,7 @@ export interface ApiOptions {
 const notSent = (statusText: string): Outcome<never> => ({ ok: false, status: 0, statusText, body: '' })
 
 export function credentials(session: Session): string {
-  const part = (value: string | undefined) => (isUnset(value) ? 'null' : (value as string))
+  const part = (value: string | undefined) => (isUnset(value) ? 'null' : value)
   const text = `${part(session.get('txtId'))}:${part(session.get('txtAuthToken'))}`
   const bytes = new TextEncoder().encode(text)
   return 'Basic ' + btoa(String.fromCharCode(...bytes))
@@ -128,10 +129,4 @@ export function createApi(options: ApiOptions): Api {
       }
     },
   }
-}
-
-/** The text under `data` then `msg` of a refusal's body, when there is one. */
-export function refusalText(body: unknown): string | undefined {
-  const data = (body as { data?: { msg?: unknown } } | undefined)?.data
-  return typeof data?.msg === 'string' ? data.msg : undefined
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isFalse, listOf, readBranch, readDecimal, readQueueSnapshot, readService } from './records'
+import { readDecimal } from '../format/numbers'
+import { isFalse, listOf, readBranch, readQueueSnapshot, readService } from './records'
 
 describe('records', () => {
   it('reads a branch with a null country name, a numeric id and no pictures', () => {

@@ -116,13 +116,6 @@ export function readId(value: unknown): Id {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** A count, price, distance or rating read as a decimal number: its leading numeric part, NaN when none. */
-export function readDecimal(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string') return Number.parseFloat(value)
-  return Number.NaN
-}
-
 /** A flag tested against false: only JSON false is false; anything else, an absent key included, is not. */
 export function isFalse(value: unknown): boolean {
   return value === false

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
+import { refused } from '../api/answers'
 import { path } from '../api/path'
-import { isFalse, listOf, readBranch, readDecimal, readId, succeeded, type Branch } from '../api/records'
-import { countryName } from '../format/text'
+import { isFalse, listOf, readBranch, readId, succeeded, type Branch } from '../api/records'
+import { readDecimal } from '../format/numbers'
+import { countryName, text } from '../format/text'
 import type { Controller } from '../shell/context'
 
 export type DistanceIcon = 'walking' | 'car' | 'aeroplane' | 'pin'
@@ -37,8 +39,6 @@ export interface BranchRow {
   wishListed: boolean
 }
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
 export function branchRow(branch: Branch): BranchRow {
   const rating = readDecimal(branch.txtBRRt)
   return {
@@ -46,12 +46,12 @@ export function branchRow(branch: Branch): BranchRow {
     title: branch.txtBRName,
     picture: isFalse(branch.imageBranch) ? branch.images?.[0] : undefined,
     address: [branch.txtBRAdd, branch.txtBRCt, branch.txtBRSt]
-      .map(shown)
+      .map(text)
       .concat(countryName(branch.txtBRCtyNm))
       .join(','),
     rating: Number.isFinite(rating) ? rating : 0,
-    ratings: `${shown(branch.txtRtCount)} Ratings`,
-    distance: `${shown(branch.txtKM)} kms`,
+    ratings: `${text(branch.txtRtCount)} Ratings`,
+    distance: `${text(branch.txtKM)} kms`,
     icon: distanceIcon(branch.txtKM),
     wishListed: branch.wl_error !== true,
   }
@@ -113,7 +113,7 @@ export const salonFinder = ((ctx) => {
     const outcome = await ctx.api.send({ method: 'GET', path: path`branch/${lat}/${lon}`, auth: true })
     if (outcome.ok && succeeded(outcome.data)) {
       view.list = { state: 'done', rows: listOf(outcome.data, readBranch).map(branchRow) }
-    } else if (outcome.status === 204 || (outcome.ok && isErrorAnswer(outcome.data))) {
+    } else if (outcome.status === 204 || (outcome.ok && refused(outcome.data))) {
       view.list = { state: 'empty', message: 'No nearest saloons available..' }
     }
   }
@@ -151,9 +151,5 @@ export const salonFinder = ((ctx) => {
     openBranch: (row: BranchRow) => host.open('barbar', { branch: row.id }),
   }
 }) satisfies Controller
-
-function isErrorAnswer(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && (answer as { error?: unknown }).error === true
-}
 
 export type SalonFinderScreen = ReturnType<typeof salonFinder>

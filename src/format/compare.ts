@@ -1,5 +1,3 @@
-export type CompareOperator = '==' | '===' | '!=' | '>' | '<' | '>=' | '<='
-
 /** Whether `left op right` holds; an unknown operator never holds, so the else block is shown. */
 export function if_compare(left: unknown, operator: string, right: unknown): boolean {
   switch (operator) {

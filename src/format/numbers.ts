@@ -1,4 +1,9 @@
-import { readDecimal } from '../api/records'
+/** A count, price, distance or rating read as a decimal number: its leading numeric part, NaN when none. */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string') return Number.parseFloat(value)
+  return Number.NaN
+}
 
 /** A number in the shortest decimal form that reads back as the same number: 12.5, not 12.50; no grouping. */
 export function shortestDecimal(value: number): string {

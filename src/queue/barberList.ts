@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
+import { refused } from '../api/answers'
 import { path } from '../api/path'
 import { listOf, readBeautician, succeeded } from '../api/records'
+import { text } from '../format/text'
 import type { Controller } from '../shell/context'
 import { branchHeader } from './branchHeader'
 import { countdownClock } from './clock'
@@ -27,8 +29,6 @@ export const personChoices = [
   { label: '03', value: 3 },
 ] as const
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 export const barberList = ((ctx, query) => {
   const branch = query.branch
   const staff = ctx.session.isStaff()
@@ -54,7 +54,7 @@ export const barberList = ((ctx, query) => {
   })
 
   async function getbarbar() {
-    const outcome = await ctx.api.send<{ error?: unknown }>({
+    const outcome = await ctx.api.send({
       method: 'GET',
       path: path`beautician/${branch}`,
       auth: true,
@@ -71,7 +71,7 @@ export const barberList = ((ctx, query) => {
         nxtAva: text(barber.NxtAva),
       }))
       view.list = { state: 'done', rows }
-    } else if ((outcome.ok && outcome.data?.error === true) || outcome.status === 204) {
+    } else if ((outcome.ok && refused(outcome.data)) || outcome.status === 204) {
       view.list = { state: 'empty', message: 'No barber found for this service' }
     }
   }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { Outcome } from '../api/client'
 import { path } from '../api/path'
-import { readBranch, readDecimal, succeeded } from '../api/records'
-import { countryName } from '../format/text'
+import { readBranch, succeeded } from '../api/records'
+import { readDecimal } from '../format/numbers'
+import { countryName, text } from '../format/text'
 import type { ScreenContext } from '../shell/context'
 
 /** The branch details' answer: the envelope, plus the caller's wish-list state beside it. */
@@ -12,8 +13,6 @@ interface BranchAnswer {
   wlisterror?: unknown
   wlist?: { hidWLId?: unknown }[]
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /** A rating value as the star input takes it; a pick of the input comes back with one decimal at most. */
 const stars = (value: unknown): number => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { path } from '../api/path'
 import { listOf, readService, succeeded } from '../api/records'
 import { shortestDecimal, sumDecimals } from '../format/numbers'
+import { text } from '../format/text'
 import type { Controller } from '../shell/context'
 import { branchHeader } from './branchHeader'
 
@@ -23,8 +24,6 @@ export interface ServiceGroup {
 
 export type ServiceListState =
   { state: 'loading' } | { state: 'done'; groups: ServiceGroup[] } | { state: 'empty'; message: string }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export const branchServices = ((ctx, query) => {
   const barber = query.barbar

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isUnset, MemoryStore, Session } from './session'
+import { isUnset } from '../format/text'
+import { MemoryStore, Session } from './session'
 
 describe('Session', () => {
   it('keeps the token in the secret store only, and survives a restart', async () => {

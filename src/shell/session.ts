@@ -1,3 +1,5 @@
+import { isUnset } from '../format/text'
+
 /** The Session keys in use; each is defined by the screen that writes it. */
 export type SessionKey =
   | 'txtAuthToken'
@@ -34,11 +36,6 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
   clear(): Promise<void>
-}
-
-/** A key is unset when it has no value, the empty text, or the text "null" that logout writes. */
-export function isUnset(value: string | null | undefined): boolean {
-  return value === undefined || value === null || value === '' || value === 'null'
 }
 
 /**
