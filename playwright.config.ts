@@ -9,7 +9,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list'], ['./scripts/reporters/playwright-summary.ts']],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
