@@ -5,6 +5,7 @@ import { isFalse, listOf, readBranch, readId, succeeded, type Branch } from '../
 import { readDecimal } from '../format/numbers'
 import { countryName, text } from '../format/text'
 import type { Controller } from '../shell/context'
+import { loading } from '../widgets/list'
 
 export type DistanceIcon = 'walking' | 'car' | 'aeroplane' | 'pin'
 
@@ -57,9 +58,6 @@ export function branchRow(branch: Branch): BranchRow {
   }
 }
 
-export type NearbyList =
-  { state: 'loading' } | { state: 'done'; rows: BranchRow[] } | { state: 'empty'; message: string }
-
 const positionOptions = { maximumAge: 300000, timeout: 20000, enableHighAccuracy: true }
 
 export const salonFinder = ((ctx) => {
@@ -67,7 +65,7 @@ export const salonFinder = ((ctx) => {
   let listRequested = false
   const view = reactive({
     backLink: !session.signedIn(),
-    list: { state: 'loading' } as NearbyList,
+    list: loading<BranchRow>(),
     wishOnly: false,
     code: '',
     rows: computed((): BranchRow[] => {

@@ -4,6 +4,7 @@ import { path } from '../api/path'
 import { listOf, readBeautician, succeeded } from '../api/records'
 import { text } from '../format/text'
 import type { Controller } from '../shell/context'
+import { loading } from '../widgets/list'
 import { branchHeader } from './branchHeader'
 import { countdownClock } from './clock'
 import { countdownTarget } from './countdown'
@@ -19,9 +20,6 @@ export interface BarberRow {
   target: number | undefined
   nxtAva: string
 }
-
-export type BarberListState =
-  { state: 'loading' } | { state: 'done'; rows: BarberRow[] } | { state: 'empty'; message: string }
 
 export const personChoices = [
   { label: '01', value: 1 },
@@ -42,7 +40,7 @@ export const barberList = ((ctx, query) => {
     /** Staff are at home here: there is nowhere to go back to. */
     backArrow: !staff,
     persons: 1,
-    list: { state: 'loading' } as BarberListState,
+    list: loading<BarberRow>(),
   })
 
   ctx.after(1000, () => {

@@ -43,7 +43,7 @@ async function open(reply: () => Response, query: Query = { barbar: '21', branch
   const app = testApp({ txtId: '31', txtAuthToken: 'tok', branchId: '5' })
   const screen = branchServices(app.context('branch'), query)
   await vi.advanceTimersByTimeAsync(1000)
-  const rows = () => (screen.view.list.state === 'done' ? screen.view.list.groups.flatMap((g) => g.rows) : [])
+  const rows = () => (screen.view.list.state === 'done' ? screen.view.list.rows.flatMap((g) => g.rows) : [])
   return { app, screen, asked, rows }
 }
 
@@ -63,7 +63,7 @@ describe('the services', () => {
       ),
     )
     expect(screen.view.count).toBe(5)
-    expect(screen.view.list.state === 'done' && screen.view.list.groups.map((g) => g.name)).toEqual([
+    expect(screen.view.list.state === 'done' && screen.view.list.rows.map((g) => g.name)).toEqual([
       'Haircuts',
       'Beard',
     ])

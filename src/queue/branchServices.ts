@@ -4,6 +4,7 @@ import { listOf, readService, succeeded } from '../api/records'
 import { shortestDecimal, sumDecimals } from '../format/numbers'
 import { text } from '../format/text'
 import type { Controller } from '../shell/context'
+import { loading } from '../widgets/list'
 import { branchHeader } from './branchHeader'
 
 export interface ServiceRow {
@@ -22,9 +23,6 @@ export interface ServiceGroup {
   rows: ServiceRow[]
 }
 
-export type ServiceListState =
-  { state: 'loading' } | { state: 'done'; groups: ServiceGroup[] } | { state: 'empty'; message: string }
-
 export const branchServices = ((ctx, query) => {
   const barber = query.barbar
   // The header logo opens this screen without a query: it then shows the branch last visited.
@@ -34,7 +32,7 @@ export const branchServices = ((ctx, query) => {
   const header = branchHeader(ctx, branch)
   const view = reactive({
     count: 0,
-    list: { state: 'loading' } as ServiceListState,
+    list: loading<ServiceGroup>(),
     canJoin: false,
   })
 
@@ -71,7 +69,7 @@ export const branchServices = ((ctx, query) => {
           checked: false,
         })),
       }))
-    view.list = { state: 'done', groups }
+    view.list = { state: 'done', rows: groups }
     view.canJoin = true
   }
 
@@ -89,7 +87,7 @@ export const branchServices = ((ctx, query) => {
 
   function joinQueue() {
     if (!view.canJoin || view.list.state !== 'done') return
-    const checked = view.list.groups.flatMap((group) => group.rows).filter((row) => row.checked)
+    const checked = view.list.rows.flatMap((group) => group.rows).filter((row) => row.checked)
     ctx.session.set('serviceId', checked.map((row) => row.id).join(','))
     ctx.session.set('serviceName', checked.map((row) => row.name).join(','))
     ctx.session.set('currency', checked.at(-1)?.currency ?? '')
