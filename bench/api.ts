@@ -1,0 +1,124 @@
+import autocannon, { type Result } from 'autocannon'
+import { spawn } from 'node:child_process'
+import { pathToFileURL } from 'node:url'
+import { startServer } from '../e2e/server'
+
+const connections = 100
+// One thread of autocannon tops out near the hello route's rate; two keep the load generator off the limit.
+const workers = 2
+const warmUpSeconds = 2
+const seconds = 5
+const root = new URL('..', import.meta.url).pathname
+
+interface Load {
+  requestsPerSecond: number
+  p99: number
+  /** Answers other than 200, errors and timeouts: any of them voids the figure. */
+  failed: number
+  /** CPU time of this process, which drives the load, per second of the run: near 100 per thread it is the limit. */
+  loaderCpu: number
+}
+
+async function load(url: string): Promise<Load> {
+  await autocannon({ url, connections, workers, duration: warmUpSeconds })
+  const cpu = process.cpuUsage()
+  const start = performance.now()
+  const result: Result = await autocannon({ url, connections, workers, duration: seconds })
+  const used = process.cpuUsage(cpu)
+  const elapsed = performance.now() - start
+  const other = Object.entries(result.statusCodeStats)
+    .filter(([code]) => code !== '200')
+    .reduce((sum, [, { count }]) => sum + count, 0)
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    failed: other + result.errors + result.timeouts,
+    loaderCpu: Math.round(((used.user + used.system) / 1000 / elapsed) * 100),
+  }
+}
+
+/** The bare Fastify route in its own process, so that it and the app each get a process of their own. */
+async function startHello(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/hello-server.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const address = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout.on('data', (chunk) => {
+      output += chunk
+      const match = /listening (\S+)/.exec(output)
+      if (match) resolve(match[1])
+    })
+    child.once('exit', (code) => reject(new Error(`hello server exited with ${code}: ${output}`)))
+  })
+  return {
+    url: `${address}/hello`,
+    stop: async () => {
+      if (child.exitCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+async function listOf(url: string): Promise<unknown[]> {
+  const response = await fetch(url)
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`)
+  const body = (await response.json()) as { data?: { msg?: unknown[] } } | unknown[]
+  return Array.isArray(body) ? body : (body.data?.msg ?? [])
+}
+
+/**
+ * Requests per second and p99 under autocannon of the barber list and the nearby search of the real server
+ * on a fresh seeded SQLite file, next to a bare Fastify hello route measured in the same run.
+ */
+export async function api(): Promise<Record<string, number>> {
+  const hello = await startHello()
+  let reference: Load
+  try {
+    reference = await load(hello.url)
+  } finally {
+    await hello.stop()
+  }
+
+  const { server, stop } = await startServer({ LOG_LEVEL: 'silent' })
+  const measured: [string, Load][] = []
+  try {
+    const api = `${server.url}manage/api/`
+    const [branch] = (await listOf(`${api}branch-search/KIRNO1`)) as { txtBRId: string }[]
+    if (!branch) throw new Error('the demo salon KIRNO1 is missing')
+    const routes: [string, string][] = [
+      ['barber list', `${api}beautician/${branch.txtBRId}`],
+      // Soho, among the London demo branches.
+      ['nearby search', `${api}branch/51.5136/-0.1365`],
+    ]
+    for (const [name, url] of routes) {
+      if ((await listOf(url)).length === 0) throw new Error(`${name} answered an empty list`)
+      measured.push([name, await load(url)])
+    }
+  } finally {
+    await stop()
+  }
+
+  const figures: Record<string, number> = {
+    'hello route (requests/s)': reference.requestsPerSecond,
+    'hello route p99 (ms)': reference.p99,
+    [`hello route, CPU of the load generator, ${workers} threads (% of a core)`]: reference.loaderCpu,
+  }
+  if (reference.failed) console.error(`hello route: ${reference.failed} failed answers, its figures are void`)
+  for (const [name, figure] of measured) {
+    figures[`${name} (requests/s)`] = figure.requestsPerSecond
+    figures[`${name} p99 (ms)`] = figure.p99
+    figures[`${name}, share of the hello route's requests/s (%)`] =
+      Math.round((figure.requestsPerSecond / reference.requestsPerSecond) * 1000) / 10
+    figures[`${name} answers other than 200`] = figure.failed
+    if (figure.failed) console.error(`${name}: ${figure.failed} failed answers, its figures are void`)
+  }
+  return figures
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const [label, value] of Object.entries(await api())) console.log(`${label}: ${value}`)
+}
