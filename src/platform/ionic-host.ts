@@ -46,6 +46,11 @@ interface Overlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>
 }
 
+interface Presentable<R> extends Overlay {
+  present(): Promise<void>
+  onDidDismiss(): Promise<{ data?: R }>
+}
+
 /** The UI host on Ionic: the stack is ours; Ionic draws the overlays, the menu and the components. */
 export class IonicHost implements Host {
   readonly stack = shallowReactive<ScreenInstance[]>([])
@@ -62,12 +67,12 @@ export class IonicHost implements Host {
 
   constructor(private readonly options: IonicHostOptions) {}
 
-  /** Completes the host once the pieces that depend on it exist. */
   /** The Vue app that draws the host, whose context popups are rendered with. */
   mountedIn(app: App) {
     this.appContext = app._context
   }
 
+  /** Completes the host once the pieces that depend on it exist. */
   connect(deps: { device: Device; session: Session; api: Api; shell: Shell }) {
     this.context = {
       host: this,
@@ -133,67 +138,46 @@ export class IonicHost implements Host {
   }
 
   dialog(options: DialogOptions): DialogHandle {
-    let element: HTMLIonAlertElement | undefined
-    let closeEarly = false
-    const closed = this.loadOverlays()
-      .then(({ alertController }) =>
-        alertController.create({
-          header: options.title || undefined,
-          message: options.message,
-          backdropDismiss: options.closableFromOutside === true,
-          buttons: options.buttons.map((button) => ({
-            text: button.text,
-            handler: () => void button.handler?.(),
-          })),
-        }),
-      )
-      .then(async (alert) => {
-        element = alert
-        await alert.present()
-        if (closeEarly) void alert.dismiss()
-        await alert.onDidDismiss()
-        options.onClose?.()
-      })
-    return {
-      close: () => {
-        if (element) void element.dismiss()
-        else closeEarly = true
-      },
-      closed,
-    }
+    return this.present<void>(
+      () =>
+        this.loadOverlays().then(({ alertController }) =>
+          alertController.create({
+            header: options.title || undefined,
+            message: options.message,
+            backdropDismiss: options.closableFromOutside === true,
+            buttons: options.buttons.map((button) => ({
+              text: button.text,
+              handler: () => void button.handler?.(),
+            })),
+          }),
+        ),
+      () => options.onClose?.(),
+    )
   }
 
-  popup(options: PopupOptions): DialogHandle {
-    let element: HTMLIonModalElement | undefined
-    let closeEarly = false
+  popup<R = void>(options: PopupOptions): DialogHandle<R> {
     const content = document.createElement('div')
-    content.className = 'popup-content'
-    const closed = Promise.all([import('./popup'), options.component()]).then(
-      async ([{ modalController }, module]) => {
-        const vnode = h(module.default, { ...options.props, onClose: () => void element?.dismiss() })
-        // The app's context carries its provides, so that useApp() works inside the popup too.
-        vnode.appContext = this.appContext
-        render(vnode, content)
-        element = await modalController.create({
-          component: content,
-          cssClass: 'kirno-popup',
-          backdropDismiss: options.closableFromOutside === true,
-          htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
-        })
-        await element.present()
-        if (closeEarly) void element.dismiss()
-        await element.onDidDismiss()
+    content.className = options.fullScreen ? 'ion-page' : 'popup-content'
+    const handle = this.present<R>(
+      () =>
+        Promise.all([import('./popup'), options.component()]).then(([{ modalController }, module]) => {
+          const vnode = h(module.default, { ...options.props, onClose: (result?: R) => handle.close(result) })
+          // The app's context carries its provides, so that useApp() works inside the popup too.
+          vnode.appContext = this.appContext
+          render(vnode, content)
+          return modalController.create({
+            component: content,
+            cssClass: options.fullScreen ? undefined : 'kirno-popup',
+            backdropDismiss: options.closableFromOutside === true,
+            htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+          })
+        }),
+      () => {
         render(null, content)
         options.onClose?.()
       },
     )
-    return {
-      close: () => {
-        if (element) void element.dismiss()
-        else closeEarly = true
-      },
-      closed,
-    }
+    return handle
   }
 
   closeDialog(): boolean {
@@ -218,6 +202,27 @@ export class IonicHost implements Host {
 
   showMobilePage(visible: boolean): void {
     this.mobilePage.visible = visible
+  }
+
+  /** Shows an overlay once it is made; a close asked for before then closes it as soon as it is shown. */
+  private present<R>(make: () => Promise<Presentable<R>>, after: () => void) {
+    let element: Presentable<R> | undefined
+    let early: { result?: R } | undefined
+    const closed = make().then(async (overlay) => {
+      element = overlay
+      await overlay.present()
+      if (early) void overlay.dismiss(early.result)
+      const { data } = await overlay.onDidDismiss()
+      after()
+      return data
+    })
+    return {
+      close: (result?: R) => {
+        if (element) void element.dismiss(result)
+        else early = { result }
+      },
+      closed,
+    }
   }
 
   private loadOverlays() {

@@ -40,8 +40,7 @@ function answerBoth(barbers: () => Response | Promise<Response>) {
 
 function open(values: Partial<Record<SessionKey, string>>, query: { branch?: string } = { branch: '7' }) {
   const app = testApp(values)
-  app.host.open('barbar', query)
-  const screen = barberList(app.context('barbar'), query)
+  const screen = barberList(app.enter('barbar', query), query)
   return { app, screen }
 }
 

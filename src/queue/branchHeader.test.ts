@@ -58,8 +58,7 @@ async function loaded(first: () => Response, later = first) {
   let calls = 0
   const asked = answer('get', 'branchinfo/:id', () => (calls++ === 0 ? first() : later()))
   const app = testApp({ txtId: '31', txtAuthToken: 'tok' })
-  app.host.open('barbar', { branch: '7' })
-  const header = branchHeader(app.context('barbar'), '7')
+  const header = branchHeader(app.enter('barbar', { branch: '7' }), '7')
   await header.getbranch()
   return { app, header, asked }
 }

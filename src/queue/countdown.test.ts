@@ -52,8 +52,7 @@ describe('the screen clock', () => {
     vi.setSystemTime(at(10, 14, 0, 20))
     const app = testApp()
     const revealed: (() => void)[] = []
-    app.host.open('barbar', {})
-    const clock = countdownClock({ ...app.context('barbar'), onReveal: (fn) => void revealed.push(fn) })
+    const clock = countdownClock({ ...app.enter('barbar', {}), onReveal: (fn) => void revealed.push(fn) })
     const text = waitText(
       clock,
       () => countdownTarget('14:02', at(10, 14, 0, 20)),
@@ -70,7 +69,8 @@ describe('the screen clock', () => {
     expect(drawn).toEqual(['0:02', '0:01'])
     expect(moves).toEqual([at(10, 14, 0, 20), at(10, 14, 1, 20)])
 
-    app.host.open('branch', {})
+    // Another instance of the same page hides this one just as well.
+    app.host.open('barbar', {})
     await vi.advanceTimersByTimeAsync(120_000)
     expect(drawn).toEqual(['0:02', '0:01'])
 

@@ -25,20 +25,25 @@ export interface DialogOptions {
 
 /** A modal card with content of its own, for what a dialog's text and buttons cannot hold. */
 export interface PopupOptions {
-  /** Loads the content, so that it arrives with the first popup that shows it; it emits `close` to close. */
+  /**
+   * Loads the content, so that it arrives with the first popup that shows it. It emits `close` to close,
+   * with the popup's result if it has one.
+   */
   component: () => Promise<{ default: Component }>
   props?: Record<string, unknown>
   /** Names the popup for assistive technology. */
   label?: string
   /** A tap on the dimmed backdrop closes the popup. */
   closableFromOutside?: boolean
+  /** Covers the whole screen, for content that needs the room (a long list to choose from). */
+  fullScreen?: boolean
   onClose?: () => void
 }
 
-export interface DialogHandle {
+export interface DialogHandle<R = void> {
   close(): void
-  /** Resolves once the dialog is gone, however it was closed. */
-  readonly closed: Promise<void>
+  /** Resolves once the dialog is gone, however it was closed: to the content's result, if it gave one. */
+  readonly closed: Promise<R | undefined>
 }
 
 export interface Panel {
@@ -59,7 +64,7 @@ export interface Host {
   toast(message: string, options?: ToastOptions): void
   closeToasts(): void
   dialog(options: DialogOptions): DialogHandle
-  popup(options: PopupOptions): DialogHandle
+  popup<R = void>(options: PopupOptions): DialogHandle<R>
   /** Closes the open dialog, popup or picker; false when none was open. */
   closeDialog(): boolean
   isOverlayOpen(): boolean

@@ -16,32 +16,38 @@ import { buildSettings } from '../shell/settings'
 import { createShell, type Shell } from '../shell/shell'
 
 export const baseUrl = 'http://kirno.test/manage/api/'
-export const settings = buildSettings({}, 'http://kirno.test/')
+const settings = buildSettings({}, 'http://kirno.test/')
 
 /** An MSW server for controller tests; each test adds the answers its case needs with `server.use`. */
 export const server = setupServer()
 
-export interface OpenDialog extends DialogOptions {
+/** What dialogs and popups share: closing once, however it is asked for. */
+interface Overlay {
   closed: boolean
-  /** Taps the button with this label: runs its action and closes the dialog. */
-  tap(label: string): void
-  /** Taps the dimmed backdrop: closes only when the dialog is marked closable from outside. */
+  /** Taps the dimmed backdrop: closes only when the overlay is marked closable from outside. */
   tapOutside(): void
-  close(): void
+  /** What the content's own close marks and buttons do, with the content's result if it gives one. */
+  close(result?: unknown): void
 }
 
-export interface OpenPopup extends PopupOptions {
+interface OpenDialog extends DialogOptions, Overlay {
+  /** Taps the button with this label: runs its action and closes the dialog. */
+  tap(label: string): void
+}
+
+interface OpenPopup extends PopupOptions, Overlay {
   props: Record<string, unknown>
-  closed: boolean
-  /** Taps the dimmed backdrop: closes only when the popup is marked closable from outside. */
-  tapOutside(): void
-  /** What the content's own close marks and buttons do. */
-  close(): void
+}
+
+interface StackEntry {
+  page: PageName
+  query: Query
+  forced: boolean
 }
 
 /** A host that records what screens ask of it. */
 export class FakeHost implements Host {
-  stack: { page: PageName; query: Query; forced: boolean }[] = []
+  stack: StackEntry[] = []
   toasts: { message: string; options: ToastOptions }[] = []
   dialogs: OpenDialog[] = []
   popups: OpenPopup[] = []
@@ -50,14 +56,24 @@ export class FakeHost implements Host {
   mobilePageVisible = false
   private hooks: (() => void)[] = []
   private nextId = 1
+  /** The screen instance behind each entry, kept aside so that tests compare entries as plain records. */
+  private readonly instances = new WeakMap<StackEntry, ScreenToken>()
 
   open(page: PageName, query?: Query) {
-    this.stack.push({ page, query: query ?? {}, forced: false })
-    this.hooks.forEach((fn) => fn())
+    this.push({ page, query: query ?? {}, forced: false })
   }
   forceLoad(page: PageName, query?: Query) {
-    this.stack.push({ page, query: query ?? {}, forced: true })
+    this.push({ page, query: query ?? {}, forced: true })
+  }
+  private push(entry: StackEntry) {
+    this.instances.set(entry, this.token(entry.page))
+    this.stack.push(entry)
     this.hooks.forEach((fn) => fn())
+  }
+  /** The instance in front, as its controller would receive it. */
+  front(): ScreenToken | undefined {
+    const top = this.stack.at(-1)
+    return top && this.instances.get(top)
   }
   back() {
     this.stack.pop()
@@ -67,7 +83,7 @@ export class FakeHost implements Host {
     return this.stack.at(-1)?.page ?? 'index'
   }
   isFront(screen: ScreenToken) {
-    return this.currentPage() === screen.page
+    return this.front() === screen
   }
   toast(message: string, options: ToastOptions = {}) {
     this.toasts.push({ message, options })
@@ -76,49 +92,25 @@ export class FakeHost implements Host {
     this.toasts = []
   }
   dialog(options: DialogOptions): DialogHandle {
-    let resolveClosed!: () => void
-    const closed = new Promise<void>((resolve) => (resolveClosed = resolve))
-    const dialog: OpenDialog = {
-      ...options,
-      closed: false,
-      close: () => {
-        if (dialog.closed) return
-        dialog.closed = true
-        options.onClose?.()
-        resolveClosed()
-      },
-      tap: (label) => {
+    const { record, handle } = closable<DialogOptions, void>(options)
+    const dialog: OpenDialog = Object.assign(record, {
+      tap: (label: string) => {
         const button = options.buttons.find((b) => b.text === label)
         if (!button) throw new Error(`no button ${label}`)
         button.handler?.()
         dialog.close()
       },
-      tapOutside: () => {
-        if (options.closableFromOutside) dialog.close()
-      },
-    }
+    })
     this.dialogs.push(dialog)
-    return { close: dialog.close, closed }
+    return handle
   }
-  popup(options: PopupOptions): DialogHandle {
-    let resolveClosed!: () => void
-    const closed = new Promise<void>((resolve) => (resolveClosed = resolve))
-    const popup: OpenPopup = {
+  popup<R = void>(options: PopupOptions): DialogHandle<R> {
+    const { record, handle } = closable<PopupOptions & { props: Record<string, unknown> }, R>({
       ...options,
       props: options.props ?? {},
-      closed: false,
-      close: () => {
-        if (popup.closed) return
-        popup.closed = true
-        options.onClose?.()
-        resolveClosed()
-      },
-      tapOutside: () => {
-        if (options.closableFromOutside) popup.close()
-      },
-    }
-    this.popups.push(popup)
-    return { close: popup.close, closed }
+    })
+    this.popups.push(record)
+    return handle
   }
   openDialogs() {
     return this.dialogs.filter((d) => !d.closed)
@@ -155,6 +147,29 @@ export class FakeHost implements Host {
   get messages() {
     return this.toasts.map((t) => t.message)
   }
+}
+
+/** A record of an open dialog or popup that closes once, however it is asked to. */
+function closable<T extends { closableFromOutside?: boolean; onClose?: () => void }, R>(options: T) {
+  let resolveClosed!: (result: R | undefined) => void
+  const closed = new Promise<R | undefined>((resolve) => (resolveClosed = resolve))
+  const record: T & Overlay = Object.assign(
+    { ...options },
+    {
+      closed: false,
+      close(result?: unknown) {
+        if (record.closed) return
+        record.closed = true
+        options.onClose?.()
+        resolveClosed(result as R | undefined)
+      },
+      tapOutside: () => {
+        if (options.closableFromOutside) record.close()
+      },
+    },
+  )
+  const handle: DialogHandle<R> = { close: () => record.close(), closed }
+  return { record, handle }
 }
 
 export class FakeDevice implements Device {
@@ -197,8 +212,10 @@ export interface TestApp {
   session: Session
   api: Api
   shell: Shell
-  /** A context for one screen instance of `page`. */
+  /** A context for an instance of `page` that is not on the stack, so never in front. */
   context(page: PageName): ScreenContext
+  /** Opens `page` and gives the context of the instance now in front. */
+  enter(page: PageName, query?: Query): ScreenContext
 }
 
 /** The shell with fakes around it; `values` fills the in-memory Session. */
@@ -210,22 +227,27 @@ export function testApp(values: Partial<Record<SessionKey, string>> = {}): TestA
   const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
   const shell: Shell = createShell({ host, device, session, settings, api: () => api, after })
   const api = createApi({ baseUrl, session, onRejectedSession: shell.rejectSession })
+  const contextOf = (screen: ScreenToken): ScreenContext => ({
+    host,
+    device,
+    session,
+    api,
+    shell,
+    screen,
+    after,
+    every: (ms, fn) => void setInterval(fn, ms),
+    onReveal: () => undefined,
+  })
   return {
     host,
     device,
     session,
     api,
     shell,
-    context: (page) => ({
-      host,
-      device,
-      session,
-      api,
-      shell,
-      screen: host.token(page),
-      after,
-      every: (ms, fn) => void setInterval(fn, ms),
-      onReveal: () => undefined,
-    }),
+    context: (page) => contextOf(host.token(page)),
+    enter: (page, query) => {
+      host.open(page, query)
+      return contextOf(host.front()!)
+    },
   }
 }
