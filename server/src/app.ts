@@ -1,10 +1,12 @@
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { migrate, openDatabase, seedDemo, type Db } from './db'
 import type { SeedOutcome } from './db/seed'
+import { dataModules } from './data'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
 import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
@@ -71,16 +73,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('demoSeed', demoSeed)
 
+  // Data modules, made once and handed to the routes.
+  const data = dataModules(db)
+
   // Routes.
-  const deps = { db, config, now }
+  const deps = { data, config, now }
   await app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       installBodyParsers(api)
       // Answers carry tokens and personal data: no browser or proxy may keep them.
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('cache-control', 'no-store')
       })
-      installAuth(api, db)
+      installAuth(api, data.accounts.sessionUser)
       await apiRoutes(api, deps)
     },
     { prefix: apiPrefix },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoAccounts, migrate, openDatabase, type Db } from '../src/db'
 import { demoBranches, demoWishListed } from '../src/db/demo'
-import { findNearby } from '../src/domain/branches'
+import { branchData } from '../src/data/branches'
 import { haversineKm } from '../src/domain/geo'
 import { addBranch, addUser, afterTest, bareApp, freshDatabaseUrl, signIn, testApp } from './fixture'
 
@@ -79,7 +79,9 @@ describe('nearby branches', () => {
         .map((p) => ({ id: p.id, km: haversineKm(lat, lon, p.lat, p.lon) }))
         .sort((a, b) => a.km - b.km || a.id - b.id)
         .slice(0, 50)
-      expect((await findNearby(db, lat, lon)).map((n) => n.id)).toEqual(expected.map((e) => e.id))
+      expect((await branchData(db).nearestBranches(lat, lon)).map((n) => n.id)).toEqual(
+        expected.map((e) => e.id),
+      )
     }
   })
 

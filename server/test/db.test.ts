@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase, seedDemo, type Db } from '../src/db'
-import { newId } from '../src/domain/ids'
+import { migrate, newId, openDatabase, seedDemo, type Db } from '../src/db'
 import { afterTest, freshDatabaseUrl } from './fixture'
 
 async function migratedDb(): Promise<Db> {

@@ -4,9 +4,9 @@ import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
-import { demoAccounts, type BookingStatus, type Db } from '../src/db'
-import { createSession } from '../src/domain/auth'
-import { newBookingReference, newId } from '../src/domain/ids'
+import { accountData } from '../src/data/accounts'
+import { demoAccounts, newId, type BookingStatus, type Db } from '../src/db'
+import { newBookingReference } from '../src/domain/ids'
 
 export const demoPassword = 'kirno-test-demo'
 
@@ -152,7 +152,7 @@ export async function addUser(
       created_at: new Date().toISOString(),
     })
     .execute()
-  const token = await createSession(db, id)
+  const token = await accountData(db).openSession(id)
   return { id, authorization: basic(String(id), token) }
 }
 

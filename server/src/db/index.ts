@@ -3,13 +3,15 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import { migrations } from './migrations'
+import type { SqlDialect } from './dialect'
 import type { Database } from './schema'
 
-export type SqlDialect = 'sqlite' | 'postgres'
+export type { SqlDialect }
 export type Db = Kysely<Database>
 
 export * from './schema'
 export { seedDemo, demoAccounts } from './seed'
+export { newId } from './ids'
 
 const dialects = new WeakMap<Kysely<Database>, SqlDialect>()
 

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import type { SqlDialect } from './index'
+import type { SqlDialect } from './dialect'
 
 /**
  * One migration per change of the schema, applied in name order. Add new ones at the end; never edit one

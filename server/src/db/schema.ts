@@ -1,9 +1,11 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { UserType } from '../domain/auth'
+import type { BookingStatus } from '../domain/queue'
+
+export type { BookingStatus, UserType }
 
 /** ISO 8601 text in UTC; the same form on SQLite and PostgreSQL. */
 export type Timestamp = string
-
-export type UserType = 'User' | 'Admin'
 
 /** 'N' unread, 'R' read, 'V' removed by the user. */
 export type NotificationStatus = 'N' | 'R' | 'V'
@@ -101,9 +103,6 @@ export interface BarberServiceTable {
   barber_id: number
   service_id: number
 }
-
-/** 'P' pending, 'A' accepted, 'R' rejected, 'C' cancelled, 'CL' completed. */
-export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
 
 export interface BookingTable {
   id: number

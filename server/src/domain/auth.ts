@@ -1,7 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database, UserType } from '../db/schema'
-import { newId } from './ids'
+
+export type UserType = 'User' | 'Admin'
 
 export interface AuthUser {
   id: number
@@ -57,40 +56,9 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url')
 }
 
-/** Opens a session and answers its token; only the token's hash is stored. */
-export async function createSession(db: Kysely<Database>, userId: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({
-      id: await newId(db, 'session'),
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: new Date().toISOString(),
-    })
-    .execute()
-  return token
-}
-
-export async function findSessionUser(
-  db: Kysely<Database>,
-  userId: number,
-  token: string,
-): Promise<AuthUser | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.type', 'users.branch_id'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.user_id', '=', userId)
-    .executeTakeFirst()
-  return (
-    row && {
-      id: Number(row.id),
-      type: row.type,
-      branchId: row.branch_id === null ? null : Number(row.branch_id),
-    }
-  )
+/** A new session token; only its hash is stored. */
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url')
 }
 
 export type Credentials =

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { BookingStatus, Database } from '../db/schema'
+/** 'P' pending, 'A' accepted, 'R' rejected, 'C' cancelled, 'CL' completed. */
+export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
 
 /** The statuses of a booking that still waits for its turn or is in the chair. */
 export const inLineStatuses: readonly BookingStatus[] = ['P', 'A']
@@ -99,53 +99,6 @@ export function clockAt(minutes: number): string {
 /** YYYY-MM-DD of `now` in the server's local time. */
 export function localDate(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-}
-
-/** The rows in line for each of `barberIds` on `day`, with their services' durations summed. */
-/** The booking columns a line is built from; the query groups by them to sum each booking's services. */
-const bookingColumns = [
-  'bookings.id',
-  'bookings.barber_id',
-  'bookings.date',
-  'bookings.time',
-  'bookings.created_at',
-  'bookings.status',
-  'bookings.persons',
-] as const
-
-export async function loadQueueRows(
-  db: Kysely<Database>,
-  barberIds: readonly number[],
-  day: string,
-): Promise<Map<number, QueueRow[]>> {
-  const byBarber = new Map<number, QueueRow[]>(barberIds.map((id) => [id, []]))
-  if (barberIds.length === 0) return byBarber
-  const rows = await db
-    .selectFrom('bookings')
-    .leftJoin('booking_services', 'booking_services.booking_id', 'bookings.id')
-    .leftJoin('services', 'services.id', 'booking_services.service_id')
-    .select((eb) => [
-      ...bookingColumns,
-      eb.fn.coalesce(eb.fn.sum<number>('services.duration_minutes'), eb.lit(0)).as('minutes'),
-    ])
-    .where('bookings.barber_id', 'in', barberIds)
-    .where('bookings.date', '=', day)
-    .where('bookings.status', 'in', inLineStatuses)
-    .groupBy([...bookingColumns])
-    .execute()
-  for (const row of rows) {
-    byBarber.get(Number(row.barber_id))?.push({
-      id: Number(row.id),
-      barberId: Number(row.barber_id),
-      date: row.date,
-      time: row.time,
-      createdAt: row.created_at,
-      status: row.status,
-      persons: Number(row.persons),
-      serviceMinutes: Number(row.minutes),
-    })
-  }
-  return byBarber
 }
 
 function compare(a: string, b: string): number {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db'
-import { findSessionUser, parseCredentials, type AuthUser } from '../domain/auth'
+import { parseCredentials, type AuthUser } from '../domain/auth'
 import { errorBody, HttpError } from './errors'
 
 /**
@@ -23,7 +22,10 @@ declare module 'fastify' {
 // The client signs the user out when it reads this status text, so nothing may replace Node's reason phrase.
 const unauthorized = errorBody('Unauthorized')
 
-export function installAuth(api: FastifyInstance, db: Db): void {
+/** Finds the user of a live session. */
+export type SessionLookup = (userId: number, token: string) => Promise<AuthUser | undefined>
+
+export function installAuth(api: FastifyInstance, sessionUser: SessionLookup): void {
   api.decorateRequest('user', null)
   api.addHook('onRequest', async (request, reply) => {
     if (request.is404) return
@@ -33,7 +35,7 @@ export function installAuth(api: FastifyInstance, db: Db): void {
     const credentials = parseCredentials(request.headers.authorization)
     if (credentials.kind === 'invalid') return reply.code(401).send(unauthorized)
     if (credentials.kind === 'session') {
-      const user = await findSessionUser(db, credentials.userId, credentials.token)
+      const user = await sessionUser(credentials.userId, credentials.token)
       if (!user) return reply.code(401).send(unauthorized)
       request.user = user
     }

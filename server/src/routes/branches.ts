@@ -1,167 +1,239 @@
-import type { FastifyInstance } from 'fastify'
-import { branchRecords, nearbyBranches } from '../domain/branches'
-import { barbersWithQueues, identify, serviceGroups } from '../domain/catalogue'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import type { Beautician, Branch, Service } from '../../../src/api/records'
+import type { BranchDetails } from '../data/branches'
+import type { BarberEntry } from '../data/catalogue'
+import { allBranchesLimit, readSalonCode, roundKm, roundRating } from '../domain/branches'
+import { groupServices, isOfKind, priceText, type ServiceGroup, type Subject } from '../domain/catalogue'
 import { parseCoordinate } from '../domain/geo'
 import { readRecordId } from '../domain/ids'
+import { barberPlaceholder, branchPlaceholder, servicePlaceholder, type PictureUrl } from '../domain/pictures'
+import { estimateQueue, localDate } from '../domain/queue'
 import { HttpError } from '../plugins/errors'
 import { pictureUrls } from '../plugins/uploads'
-import type { Deps } from './index'
+import type { Api, Deps } from './deps'
+import {
+  BarberRecord,
+  BranchRecord,
+  envelope,
+  IdOrEmptyParam,
+  IdParam,
+  listAnswer,
+  listOf,
+  NearbyRecord,
+  ServiceGroupRecord,
+} from './schemas'
 
-interface PositionParams {
-  lat: string
-  lon: string
-}
-
-interface IdParams {
-  id: string
-}
-
-interface CodeParams {
-  code: string
-}
-
-const positionParams = {
-  type: 'object',
-  required: ['lat', 'lon'],
-  properties: {
-    lat: { type: 'string', maxLength: 32 },
-    lon: { type: 'string', maxLength: 32 },
-  },
-} as const
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const
-
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', maxLength: 64 } },
-} as const
-
-/** How many branches the search list offers at most. */
-export const allBranchesLimit = 500
-
-const salonCode = /^[A-Za-z0-9-]{1,20}$/
 const salonNotFound = 'Salon not found'
 
-export async function branchRoutes(api: FastifyInstance, { db, config, now }: Deps): Promise<void> {
-  api.get<{ Params: PositionParams }>(
+const PositionParams = Type.Object({
+  lat: Type.String({ maxLength: 32 }),
+  lon: Type.String({ maxLength: 32 }),
+})
+
+function branchRecord(branch: BranchDetails, picture: PictureUrl) {
+  const images = branch.pictures.map(picture)
+  return {
+    txtBRId: String(branch.id),
+    txtBRName: branch.name,
+    txtBRShCode: branch.shortCode,
+    txtBRAdd: branch.address,
+    txtBRCt: branch.city,
+    txtBRSt: branch.state,
+    txtBRCtyNm: branch.countryName,
+    txtBRCPNo: branch.phone,
+    txtBRDesp: branch.description,
+    txtBRRt: roundRating(branch.averageRating),
+    txtRtCount: branch.ratingCount,
+    txtBRImg: images[0] ?? picture(branchPlaceholder),
+    imageBranch: images.length === 0,
+    images,
+    wl_error: !branch.wished,
+  } satisfies Omit<Branch, 'txtBRCtyNm'> & { txtBRCtyNm: string | null }
+}
+
+function barberRecord(barber: BarberEntry, estimate: ReturnType<typeof estimateQueue>, picture: PictureUrl) {
+  return {
+    txtBTId: String(barber.id),
+    txtBTName: barber.name,
+    txtBTImg: picture(barber.picture ?? barberPlaceholder),
+    txtBTBId: String(barber.branchId),
+    Queue: estimate.queue,
+    EstTm: String(estimate.waitMinutes),
+    EstTm2: estimate.waitClock,
+    NxtAva: estimate.nextPosition,
+  } satisfies Beautician
+}
+
+function serviceGroupRecord({ group, subs }: ServiceGroup, picture: PictureUrl) {
+  const groupImage = picture(group.picture ?? servicePlaceholder)
+  return {
+    txtSEId: String(group.id),
+    txtSEName: group.name,
+    txtSEDesp: group.description,
+    txtSEImg: groupImage,
+    subService: subs.map((s) => ({
+      txtSEId: String(s.id),
+      txtSEPId: String(group.id),
+      txtSEName: s.name,
+      txtSEDesp: s.description,
+      txtSEPrice: priceText(s.priceMinor),
+      txtCurSy: s.currencySymbol,
+      txtSEImg: s.picture ? picture(s.picture) : groupImage,
+    })),
+  } satisfies Omit<Service, 'subService'> & { subService: Omit<Service, 'subService'>[] }
+}
+
+function nothing(reply: FastifyReply) {
+  return reply.code(204).send()
+}
+
+/** The list envelope, or 204 with no body when there is nothing to list. */
+function listOrNothing<T>(reply: FastifyReply, msg: T[]) {
+  return listAnswer(msg) ?? nothing(reply)
+}
+
+export async function branchRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
+  const { branches, catalogue, queue, wishList } = data
+
+  async function subjectOf(idText: string): Promise<Subject> {
+    const id = readRecordId(idText)
+    return id === undefined ? { kind: 'other' } : catalogue.identify(id)
+  }
+
+  api.get(
     '/branch/:lat/:lon',
-    { schema: { params: positionParams }, config: { auth: 'public' } },
+    {
+      schema: {
+        params: PositionParams,
+        // The search list's summaries carry some of a nearby record's keys.
+        response: { 200: listOf(Type.Partial(NearbyRecord)) },
+      },
+      config: { auth: 'public' },
+    },
     async (request, reply) => {
       const { lat: latText, lon: lonText } = request.params
       // The search list asks with both parts empty: every branch, by salon code.
       if (latText === '' && lonText === '') {
-        const rows = await db
-          .selectFrom('branches')
-          .select(['id', 'short_code', 'name'])
-          .orderBy('short_code')
-          .limit(allBranchesLimit)
-          .execute()
-        if (rows.length === 0) return reply.code(204).send()
-        const msg = rows.map((r) => ({ txtBRId: String(r.id), txtBRShCode: r.short_code, txtBRName: r.name }))
-        return { error: false, data: { msg } }
+        const all = await branches.allBranches(allBranchesLimit)
+        return listOrNothing(
+          reply,
+          all.map((b) => ({ txtBRId: String(b.id), txtBRShCode: b.shortCode, txtBRName: b.name })),
+        )
       }
       const lat = parseCoordinate(latText, 90)
       if (lat === undefined) throw new HttpError(400, 'Latitude must be a decimal number from -90 to 90')
       const lon = parseCoordinate(lonText, 180)
       if (lon === undefined) throw new HttpError(400, 'Longitude must be a decimal number from -180 to 180')
 
-      const msg = await nearbyBranches(db, lat, lon, {
-        userId: request.user?.id ?? null,
-        picture: pictureUrls(request, config),
-      })
-      if (msg.length === 0) return reply.code(204).send()
-      return { error: false, data: { msg } }
+      const nearby = await branches.nearestBranches(lat, lon)
+      const details = await branches.branchDetails(
+        nearby.map((n) => n.id),
+        request.user?.id ?? null,
+      )
+      const km = new Map(nearby.map((n) => [n.id, n.km]))
+      const picture = pictureUrls(request, config)
+      return listOrNothing(
+        reply,
+        details.map((b) => ({ ...branchRecord(b, picture), txtKM: roundKm(km.get(b.id) ?? 0) })),
+      )
     },
   )
 
-  api.get<{ Params: CodeParams }>(
+  api.get(
     '/branch-search/:code',
-    { schema: { params: codeParams }, config: { auth: 'public' } },
+    {
+      schema: {
+        params: Type.Object({ code: Type.String({ maxLength: 64 }) }),
+        response: { 200: Type.Array(BranchRecord) },
+      },
+      config: { auth: 'public' },
+    },
     async (request, reply) => {
-      const { code } = request.params
-      // A text that is no salon code cannot name a branch.
-      if (!salonCode.test(code)) return reply.code(204).send()
-      const row = await db
-        .selectFrom('branches')
-        .select('id')
-        .where('short_code', '=', code.toUpperCase())
-        .executeTakeFirst()
-      if (!row) return reply.code(204).send()
-      return branchRecords(db, [Number(row.id)], {
-        userId: request.user?.id ?? null,
-        picture: pictureUrls(request, config),
-      })
+      const code = readSalonCode(request.params.code)
+      const id = code === undefined ? undefined : await branches.branchIdByCode(code)
+      if (id === undefined) return nothing(reply)
+      const picture = pictureUrls(request, config)
+      return (await branches.branchDetails([id], request.user?.id ?? null)).map((b) =>
+        branchRecord(b, picture),
+      )
     },
   )
 
-  api.get<{ Params: IdParams }>(
+  api.get(
     '/branchinfo/:id',
-    { schema: { params: idParams }, config: { auth: 'public' } },
+    {
+      schema: {
+        params: IdParam,
+        response: {
+          200: Type.Object({
+            ...envelope(Type.Object({ msg: Type.Array(BranchRecord) })).properties,
+            wlisterror: Type.Boolean(),
+            wlist: Type.Array(Type.Object({ hidWLId: Type.String() })),
+          }),
+        },
+      },
+      config: { auth: 'public' },
+    },
     async (request) => {
       const id = readRecordId(request.params.id)
-      if (id === undefined) throw new HttpError(404, salonNotFound)
       const userId = request.user?.id ?? null
-      const [branch] = await branchRecords(db, [id], { userId, picture: pictureUrls(request, config) })
+      const [branch] = id === undefined ? [] : await branches.branchDetails([id], userId)
       if (!branch) throw new HttpError(404, salonNotFound)
       const entry =
-        userId === null || branch.wl_error
-          ? undefined
-          : await db
-              .selectFrom('wish_list')
-              .select('id')
-              .where('user_id', '=', userId)
-              .where('item_kind', '=', 'BR')
-              .where('item_id', '=', id)
-              .executeTakeFirst()
+        userId === null || !branch.wished ? undefined : await wishList.entryForBranch(userId, branch.id)
       return {
         error: false,
-        data: { msg: [branch] },
-        wlisterror: !entry,
-        wlist: entry ? [{ hidWLId: String(entry.id) }] : [],
+        data: { msg: [branchRecord(branch, pictureUrls(request, config))] },
+        wlisterror: entry === undefined,
+        wlist: entry === undefined ? [] : [{ hidWLId: String(entry) }],
       }
     },
   )
 
-  api.get<{ Params: IdParams }>(
+  api.get(
     '/beautician/:id',
     {
-      schema: { params: { ...idParams, properties: { id: { type: 'string', pattern: '^[0-9]{0,15}$' } } } },
+      schema: {
+        params: IdOrEmptyParam,
+        response: { 200: listOf(BarberRecord) },
+      },
       config: { auth: 'public' },
     },
     async (request, reply) => {
       if (request.params.id === '') throw new HttpError(400, 'Choose a salon first')
-      const id = readRecordId(request.params.id)
-      const subject = id === undefined ? { kind: 'other' as const } : await identify(db, id)
+      const subject = await subjectOf(request.params.id)
+      if (!isOfKind(subject, ['branch', 'service'])) throw new HttpError(404, salonNotFound)
+      const at = now()
+      const barbers = await catalogue.barbersOf(subject)
+      const lines = await queue.linesOf(
+        barbers.map((b) => b.id),
+        localDate(at),
+      )
       const picture = pictureUrls(request, config)
-      let msg
-      if (subject.kind === 'branch')
-        msg = await barbersWithQueues(db, { branchId: subject.id }, now(), picture)
-      else if (subject.kind === 'service')
-        msg = await barbersWithQueues(db, { serviceId: subject.id }, now(), picture)
-      else throw new HttpError(404, salonNotFound)
-      if (msg.length === 0) return reply.code(204).send()
-      return { error: false, data: { msg } }
+      return listOrNothing(
+        reply,
+        barbers.map((b) => barberRecord(b, estimateQueue(lines.get(b.id) ?? [], at), picture)),
+      )
     },
   )
 
-  api.get<{ Params: IdParams }>(
+  api.get(
     '/services/:id',
-    { schema: { params: idParams }, config: { auth: 'public' } },
+    {
+      schema: { params: IdParam, response: { 200: listOf(ServiceGroupRecord) } },
+      config: { auth: 'public' },
+    },
     async (request, reply) => {
-      const id = readRecordId(request.params.id)
-      const subject = id === undefined ? { kind: 'other' as const } : await identify(db, id)
+      const subject = await subjectOf(request.params.id)
+      if (!isOfKind(subject, ['barber', 'branch']))
+        throw new HttpError(404, 'No barber or salon with this id')
+      const { groups, subs } = await catalogue.catalogueOf(subject)
       const picture = pictureUrls(request, config)
-      let msg
-      if (subject.kind === 'barber') msg = await serviceGroups(db, { barberId: subject.id }, picture)
-      else if (subject.kind === 'branch') msg = await serviceGroups(db, { branchId: subject.id }, picture)
-      else throw new HttpError(404, 'No barber or salon with this id')
-      if (msg.length === 0) return reply.code(204).send()
-      return { error: false, data: { msg } }
+      return listOrNothing(
+        reply,
+        groupServices(groups, subs).map((g) => serviceGroupRecord(g, picture)),
+      )
     },
   )
 }

@@ -1,15 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from './index'
+import { Type } from 'typebox'
+import type { Api, Deps } from './deps'
+import { envelope } from './schemas'
 
-export async function notificationRoutes(api: FastifyInstance, { db }: Deps): Promise<void> {
-  api.get('/notificationcount', { config: { auth: 'public' } }, async (request) => {
-    if (!request.user) return { error: false, data: { count: 0 } }
-    const row = await db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', request.user.id)
-      .where('status', '=', 'N')
-      .executeTakeFirst()
-    return { error: false, data: { count: Number(row?.count ?? 0) } }
-  })
+const schema = { response: { 200: envelope(Type.Object({ count: Type.Number() })) } }
+
+export async function notificationRoutes(api: Api, { data }: Deps): Promise<void> {
+  api.get('/notificationcount', { schema, config: { auth: 'public' } }, async (request) => ({
+    error: false,
+    data: { count: request.user ? await data.notifications.unreadCount(request.user.id) : 0 },
+  }))
 }

@@ -1,0 +1,25 @@
+import type { Db } from '../db'
+import { accountData } from './accounts'
+import { branchData } from './branches'
+import { catalogueData } from './catalogue'
+import { deviceData } from './devices'
+import { notificationData } from './notifications'
+import { queueData } from './queue'
+import { ratingData } from './ratings'
+import { wishListData } from './wishlist'
+
+/** Every data module, each made once from the database handle. */
+export function dataModules(db: Db) {
+  return {
+    accounts: accountData(db),
+    branches: branchData(db),
+    catalogue: catalogueData(db),
+    devices: deviceData(db),
+    notifications: notificationData(db),
+    queue: queueData(db),
+    ratings: ratingData(db),
+    wishList: wishListData(db),
+  }
+}
+
+export type Data = ReturnType<typeof dataModules>

@@ -1,0 +1,88 @@
+import { Type, type TSchema } from 'typebox'
+import type { Beautician, Branch, Service } from '../../../src/api/records'
+
+/** A record id as it appears in a path. */
+export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' })
+
+export const IdParam = Type.Object({ id: IdText })
+
+/** An id segment that the client may send empty, before the user has chosen what it names. */
+export const IdOrEmptyParam = Type.Object({ id: Type.String({ pattern: '^[0-9]{0,15}$' }) })
+
+// Numbers arrive as text or as numbers; numbers are read as their text.
+export const IdField = Type.String({ maxLength: 32 })
+
+/** The envelope of an answer that only says what happened. */
+export const Done = Type.Object({ error: Type.Boolean(), msg: Type.String() })
+
+export function envelope<D extends TSchema>(data: D) {
+  return Type.Object({ error: Type.Boolean(), data })
+}
+
+/** The envelope of the answers that list records under `data.msg`. */
+export function listOf<T extends TSchema>(record: T) {
+  return envelope(Type.Object({ msg: Type.Array(record) }))
+}
+
+/** Answers `msg` in the list envelope, or 204 with no body when there is nothing to list. */
+export function listAnswer<T>(msg: T[]) {
+  return msg.length === 0 ? undefined : { error: false, data: { msg } }
+}
+
+const text = Type.String()
+const nullableText = Type.Union([Type.String(), Type.Null()])
+
+// Every key the client reads, under the names that the client's record types give them.
+type Keyed<R> = { [K in keyof R]-?: TSchema }
+
+const branchProperties = {
+  txtBRId: text,
+  txtBRName: text,
+  txtBRShCode: text,
+  txtBRAdd: text,
+  txtBRCt: text,
+  txtBRSt: text,
+  txtBRCtyNm: nullableText,
+  txtBRCPNo: text,
+  txtBRDesp: text,
+  txtBRRt: Type.Number(),
+  txtRtCount: Type.Number(),
+  txtBRImg: text,
+  imageBranch: Type.Boolean(),
+  images: Type.Array(text),
+  wl_error: Type.Boolean(),
+} satisfies Keyed<Omit<Branch, 'txtKM'>>
+
+export const BranchRecord = Type.Object(branchProperties)
+
+export const NearbyRecord = Type.Object({ ...branchProperties, txtKM: Type.Number() } satisfies Keyed<Branch>)
+
+export const BarberRecord = Type.Object({
+  txtBTId: text,
+  txtBTName: text,
+  txtBTImg: text,
+  txtBTBId: text,
+  Queue: Type.Number(),
+  EstTm: text,
+  EstTm2: text,
+  NxtAva: Type.Number(),
+} satisfies Keyed<Beautician>)
+
+const serviceProperties = {
+  txtSEId: text,
+  txtSEName: text,
+  txtSEDesp: text,
+  txtSEImg: text,
+}
+
+export const SubServiceRecord = Type.Object({
+  ...serviceProperties,
+  txtSEPId: text,
+  txtSEPrice: text,
+  txtCurSy: text,
+} satisfies Keyed<Omit<Service, 'subService'>>)
+
+export const ServiceGroupRecord = Type.Object({
+  ...serviceProperties,
+  subService: Type.Array(SubServiceRecord),
+} satisfies Partial<Keyed<Service>>)
