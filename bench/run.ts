@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { api } from './api'
 import { launch } from './browser'
 import { countdowns } from './countdowns'
 import { loginScreen } from './login-screen'
@@ -7,6 +8,8 @@ import { nearby } from './nearby'
 const results: Record<string, Record<string, number>> = {}
 console.log('nearby query ...')
 results['nearby query'] = await nearby()
+console.log('api throughput ...')
+results['api throughput'] = await api()
 
 const browser = await launch()
 try {
