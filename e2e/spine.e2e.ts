@@ -1,4 +1,5 @@
 import { devices } from '@playwright/test'
+import { customerMenu, signedOutMenu } from '../src/testing/menus'
 import { demo, expect, front, revokeAllSessions, screenOf, signIn, test } from './fixtures'
 
 const menuLabels = async (page: import('@playwright/test').Page) => {
@@ -16,17 +17,6 @@ const menuLabels = async (page: import('@playwright/test').Page) => {
 
 /** A tap on the dimmed backdrop, away from the dialog box in the middle. */
 const tapBeside = (page: import('@playwright/test').Page) => page.mouse.click(12, 12)
-
-const customerMenu = [
-  'Salons',
-  'My Profile',
-  'My Appointments',
-  'Notification',
-  'Terms and conditions',
-  'FAQ',
-  'Change password',
-  'Logout',
-]
 
 test.describe('start-up and sign-in', () => {
   test('a customer signs in, is handed to the salon finder, and starts there after a restart', async ({
@@ -62,7 +52,7 @@ test.describe('start-up and sign-in', () => {
     await page.screenshot({ path: test.info().outputPath('login-md.png') })
     await login.locator('[data-test="skip"]').click()
     await expect(screenOf(page, 'saloncode')).toBeVisible()
-    expect(await menuLabels(page)).toEqual(['Salons', 'Terms and conditions', 'FAQ', 'Login'])
+    expect(await menuLabels(page)).toEqual(signedOutMenu)
   })
 
   test.describe('sign-in failures show their toasts', () => {
@@ -124,7 +114,7 @@ test.describe('signed in', () => {
     await page.locator('ion-menu [data-entry="My Appointments"]').click()
     await expect(screenOf(page, 'login')).toBeVisible()
     await screenOf(page, 'login').locator('[data-test="skip"]').click()
-    expect(await menuLabels(page)).toEqual(['Salons', 'Terms and conditions', 'FAQ', 'Login'])
+    expect(await menuLabels(page)).toEqual(signedOutMenu)
   })
 
   test('back on a home screen asks before leaving; a tap beside the dialog closes it', async ({ page }) => {

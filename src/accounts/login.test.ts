@@ -1,25 +1,15 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionKey } from '../shell/session'
+import { answer } from '../testing/answers'
 import { baseUrl, server, testApp } from '../testing/fakes'
 import { login } from './login'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] }))
 afterEach(() => vi.useRealTimers())
 
-type Params = { cc: string; m: string; p: string }
-
 /** Answers every login request with `reply` and records what was asked. */
-function answerLogin(reply: () => Response) {
-  const asked: Params[] = []
-  server.use(
-    http.get(baseUrl + 'login/:cc/:m/:p', ({ params }) => {
-      asked.push(params as Params)
-      return reply()
-    }),
-  )
-  return asked
-}
+const answerLogin = (reply: () => Response) => answer('login/:cc/:m/:p', reply)
 
 const account = (fields: Record<string, unknown>) => () => HttpResponse.json({ error: false, data: fields })
 
@@ -89,7 +79,7 @@ describe('sign in that succeeds', () => {
       fill('07400 123456', 'pa/ss word')
 
       await screen.signIn()
-      expect(asked).toEqual([{ cc: '44', m: '07400 123456', p: 'pa/ss word' }])
+      expect(asked.map((a) => a.params)).toEqual([{ cc: '44', m: '07400 123456', p: 'pa/ss word' }])
       expect(
         (['txtAuthToken', 'txtId', 'txtUserType', 'txtFName', 'txtLName'] as const).map((k) =>
           app.session.get(k),
@@ -147,7 +137,7 @@ describe('the password field', () => {
     expect(app.host.messages).toEqual(['Password atleast six characters long!..'])
 
     await screen.signIn()
-    expect(asked.map((a) => a.p)).toEqual(['abcd'])
+    expect(asked.map((a) => a.params.p)).toEqual(['abcd'])
 
     screen.view.password = 'abcdef'
     screen.passwordBlur()

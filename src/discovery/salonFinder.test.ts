@@ -1,32 +1,14 @@
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceKind } from '../shell/device'
 import type { SessionKey } from '../shell/session'
-import { baseUrl, server, testApp } from '../testing/fakes'
+import { answer, paths, settle } from '../testing/answers'
+import { testApp } from '../testing/fakes'
 import { readBranch } from '../api/records'
 import { branchRow, decimalText, distanceIcon, salonFinder } from './salonFinder'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] }))
 afterEach(() => vi.useRealTimers())
-
-/** Lets requests, answers and their handlers run to the end; MSW answers on real ticks. */
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
-}
-
-/** Answers GET requests under `prefix` with `reply` and records the rest of each address, as sent. */
-function answer(prefix: string, reply: () => Response) {
-  const asked: string[] = []
-  server.use(
-    http.get(`${baseUrl}*`, ({ request }) => {
-      const rest = request.url.slice(baseUrl.length)
-      if (!rest.startsWith(prefix)) return undefined
-      asked.push(rest.slice(prefix.length))
-      return reply()
-    }),
-  )
-  return asked
-}
 
 const envelope = (msg: unknown[]) => () => HttpResponse.json({ error: false, data: { msg } })
 
@@ -59,15 +41,15 @@ describe('finding the position', () => {
   const refused = { positionResult: new Error('User denied Geolocation') }
   const unreadable = { locationEnabled: () => Promise.reject(new Error('plugin failed')) }
   it.each`
-    case                                   | kind         | device                   | asked                  | stored                    | toast                                 | alert    | located
-    ${'a phone with a position'}           | ${'android'} | ${{}}                    | ${['51.5136/-0.1365']} | ${['51.5136', '-0.1365']} | ${undefined}                          | ${false} | ${true}
-    ${'an iPhone with a position'}         | ${'ios'}     | ${{}}                    | ${['51.5136/-0.1365']} | ${['51.5136', '-0.1365']} | ${undefined}                          | ${false} | ${true}
-    ${'the position refused or timed out'} | ${'ios'}     | ${refused}               | ${['0/0']}             | ${['0', '0']}             | ${'Please Check your GPS Settings..'} | ${false} | ${true}
-    ${'the location service off'}          | ${'android'} | ${{ locationOn: false }} | ${['0/0']}             | ${['12.5', '3.25']}       | ${undefined}                          | ${true}  | ${false}
-    ${'a status query that fails'}         | ${'android'} | ${unreadable}            | ${[]}                  | ${['12.5', '3.25']}       | ${undefined}                          | ${false} | ${false}
-    ${'a device that is not a phone'}      | ${'other'}   | ${{ locationOn: false }} | ${['0/0']}             | ${['12.5', '3.25']}       | ${undefined}                          | ${false} | ${false}
+    case                                   | kind         | device                   | asked                         | stored                    | toast                                 | alert    | located
+    ${'a phone with a position'}           | ${'android'} | ${{}}                    | ${['branch/51.5136/-0.1365']} | ${['51.5136', '-0.1365']} | ${undefined}                          | ${false} | ${true}
+    ${'an iPhone with a position'}         | ${'ios'}     | ${{}}                    | ${['branch/51.5136/-0.1365']} | ${['51.5136', '-0.1365']} | ${undefined}                          | ${false} | ${true}
+    ${'the position refused or timed out'} | ${'ios'}     | ${refused}               | ${['branch/0/0']}             | ${['0', '0']}             | ${'Please Check your GPS Settings..'} | ${false} | ${true}
+    ${'the location service off'}          | ${'android'} | ${{ locationOn: false }} | ${['branch/0/0']}             | ${['12.5', '3.25']}       | ${undefined}                          | ${true}  | ${false}
+    ${'a status query that fails'}         | ${'android'} | ${unreadable}            | ${[]}                         | ${['12.5', '3.25']}       | ${undefined}                          | ${false} | ${false}
+    ${'a device that is not a phone'}      | ${'other'}   | ${{ locationOn: false }} | ${['branch/0/0']}             | ${['12.5', '3.25']}       | ${undefined}                          | ${false} | ${false}
   `('$case', async ({ kind, device, asked, stored, toast, alert, located }) => {
-    const nearby = answer('branch/', envelope([branch({})]))
+    const nearby = answer('branch/*', envelope([branch({})]))
     const app = testApp(earlier)
     Object.assign(
       app.device,
@@ -80,11 +62,11 @@ describe('finding the position', () => {
 
     await vi.advanceTimersByTimeAsync(499)
     await settle()
-    expect(nearby).toEqual([])
+    expect(paths(nearby)).toEqual([])
 
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(nearby).toEqual(asked)
+    expect(paths(nearby)).toEqual(asked)
     expect([app.session.get('latitude'), app.session.get('longitude')]).toEqual(stored)
     expect(app.host.toasts).toEqual([
       toast ? { message: toast, options: { duration: 3000 } } : { message: 'an earlier toast', options: {} },
@@ -107,7 +89,7 @@ describe('finding the position', () => {
   })
 
   it('loads the list behind the "Alert" dialog, which only closes', async () => {
-    const nearby = answer('branch/', envelope([branch({})]))
+    const nearby = answer('branch/*', envelope([branch({})]))
     const { app, screen } = open('android')
     app.device.locationOn = false
     await vi.advanceTimersByTimeAsync(500)
@@ -141,7 +123,7 @@ describe('the nearby list', () => {
     ${'a body that is no JSON'} | ${() => new HttpResponse('<html>', { status: 200 })}               | ${'loading'}
     ${'no error flag'}          | ${() => HttpResponse.json({ data: { msg: [branch({})] } })}        | ${'loading'}
   `('$case leaves the list $state', async ({ reply, state }) => {
-    answer('branch/', reply)
+    answer('branch/*', reply)
     const { screen } = open()
     await vi.advanceTimersByTimeAsync(500)
     await settle()
@@ -153,7 +135,7 @@ describe('the nearby list', () => {
 
   it('shows the rows in the order received, never sorted', async () => {
     answer(
-      'branch/',
+      'branch/*',
       envelope([
         branch({ txtBRId: 3, txtKM: 250 }),
         branch({ txtBRId: '1', txtKM: '0.5' }),
@@ -216,7 +198,7 @@ describe('the nearby list', () => {
   })
 
   it('opens the barber list of a tapped card without writing the Session', async () => {
-    answer('branch/', envelope([branch({ txtBRId: 17 })]))
+    answer('branch/*', envelope([branch({ txtBRId: 17 })]))
     const { app, screen } = open('other', { branchId: '4' })
     await vi.advanceTimersByTimeAsync(500)
     await settle()
@@ -229,7 +211,7 @@ describe('the nearby list', () => {
 describe('the wish-list filter', () => {
   it('narrows to wish-listed rows and back, without a request', async () => {
     const nearby = answer(
-      'branch/',
+      'branch/*',
       envelope([
         branch({ txtBRId: 1 }),
         branch({ txtBRId: 2, wl_error: false }),
@@ -250,7 +232,7 @@ describe('the wish-list filter', () => {
   })
 
   it('leaves the list area empty, with no message, when nothing is wish-listed', async () => {
-    answer('branch/', envelope([branch({ txtBRId: 1 }), branch({ txtBRId: 2 })]))
+    answer('branch/*', envelope([branch({ txtBRId: 1 }), branch({ txtBRId: 2 })]))
     const { screen } = open()
     await vi.advanceTimersByTimeAsync(500)
     await settle()
@@ -260,7 +242,7 @@ describe('the wish-list filter', () => {
   })
 
   it('does not respond before the list is asked for', async () => {
-    answer('branch/', envelope([branch({})]))
+    answer('branch/*', envelope([branch({})]))
     const { screen } = open()
     screen.toggleWishList()
     expect(screen.view.wishOnly).toBe(false)
@@ -272,8 +254,8 @@ describe('the wish-list filter', () => {
 
 describe('the salon code search', () => {
   it('upper-cases the field on each key release and sends the code as typed', async () => {
-    answer('branch/', envelope([branch({})]))
-    const search = answer('branch-search/', () =>
+    answer('branch/*', envelope([branch({})]))
+    const search = answer('branch-search/*', () =>
       HttpResponse.json([branch({ txtBRId: 17 }), branch({ txtBRId: 18 })]),
     )
     const { app, screen } = open('other', { branchId: '4' })
@@ -284,17 +266,17 @@ describe('the salon code search', () => {
     expect(screen.view.code).toBe('AB12')
 
     await screen.searchCode()
-    expect(search).toEqual(['AB12'])
+    expect(paths(search)).toEqual(['branch-search/AB12'])
     expect(app.session.get('branchId')).toBe('17')
     expect(app.host.stack).toEqual([{ page: 'barbar', query: { branch: '17' }, forced: false }])
   })
 
   it('sends a code with a slash or space as one segment', async () => {
-    const search = answer('branch-search/', () => new HttpResponse(null, { status: 204 }))
+    const search = answer('branch-search/*', () => new HttpResponse(null, { status: 204 }))
     const { screen } = open()
     screen.view.code = 'a/b c'
     await screen.searchCode()
-    expect(search).toEqual(['A%2FB%20C'])
+    expect(paths(search)).toEqual(['branch-search/A%2FB%20C'])
   })
 
   it.each`
@@ -306,7 +288,7 @@ describe('the salon code search', () => {
     ${'status 500'}          | ${'ZZ9'} | ${() => new HttpResponse(null, { status: 500 })}       | ${undefined}
     ${'a network failure'}   | ${'ZZ9'} | ${() => HttpResponse.error()}                          | ${undefined}
   `('$case: stays, toast $toast', async ({ code, reply, toast }) => {
-    const search = answer('branch-search/', reply ?? (() => HttpResponse.json([branch({})])))
+    const search = answer('branch-search/*', reply ?? (() => HttpResponse.json([branch({})])))
     const { app, screen } = open('other', { branchId: '4' })
     screen.view.code = code
 
@@ -326,6 +308,6 @@ it.each`
   ${'signed in'}  | ${{ txtAuthToken: 'tok', txtId: '31' }}    | ${false}
   ${'logged out'} | ${{ txtAuthToken: 'null', txtId: 'null' }} | ${true}
 `('$who sees the back link: $backLink', ({ values, backLink }) => {
-  answer('branch/', envelope([]))
+  answer('branch/*', envelope([]))
   expect(open('other', values).screen.view.backLink).toBe(backLink)
 })

@@ -1,26 +1,8 @@
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, server, testApp } from '../testing/fakes'
+import { answer, settle } from '../testing/answers'
+import { testApp } from '../testing/fakes'
 import { searchList } from './searchList'
-
-/** Lets the request, its answer and the handler run to the end; MSW answers on real ticks. */
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
-}
-
-/** Answers the request of every branch, recording that it came. */
-function answerAll(reply: () => Response) {
-  const asked: string[] = []
-  server.use(
-    http.get(`${baseUrl}*`, ({ request }) => {
-      const rest = request.url.slice(baseUrl.length)
-      if (rest !== 'branch//') return undefined
-      asked.push(request.headers.get('Authorization') ?? '')
-      return reply()
-    }),
-  )
-  return asked
-}
 
 const branches = [
   { txtBRId: 11, txtBRShCode: 'SH001', txtBRName: 'Branch 12' },
@@ -31,7 +13,8 @@ const branches = [
 async function open(
   reply: () => Response = () => HttpResponse.json({ error: false, data: { msg: branches } }),
 ) {
-  const asked = answerAll(reply)
+  // Every branch, asked with an empty code and name.
+  const asked = answer('branch//', reply)
   const app = testApp({ txtAuthToken: 'tok', txtId: '31' })
   const screen = searchList(app.context('searchlist'))
   await settle()
@@ -41,7 +24,7 @@ async function open(
 describe('the search list', () => {
   it('asks once, with credentials, and shows code and name in the order received', async () => {
     const { screen, asked } = await open()
-    expect(asked).toEqual(['Basic ' + btoa('31:tok')])
+    expect(asked.map((a) => a.authorization)).toEqual(['Basic ' + btoa('31:tok')])
     expect(screen.view.rows).toEqual([
       { id: '11', text: 'SH001-Branch 12' },
       { id: '12', text: 'KIRNO1-Kirno Soho' },

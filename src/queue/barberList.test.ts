@@ -1,7 +1,8 @@
-import { delay, http, HttpResponse } from 'msw'
+import { delay, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionKey } from '../shell/session'
-import { baseUrl, server, testApp } from '../testing/fakes'
+import { answerEach, paths } from '../testing/answers'
+import { testApp } from '../testing/fakes'
 import { barberList } from './barberList'
 import { waitText } from './clock'
 
@@ -22,20 +23,14 @@ const barber = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-/** Records the paths asked, in order, answering the barber list with `barbers` and the details plainly. */
+const sohoDetails = { error: false, data: { msg: [{ txtBRId: 7, txtBRName: 'Kirno Soho' }] } }
+
+/** Records the requests, in order, answering the barber list with `barbers` and the details plainly. */
 function answerBoth(barbers: () => Response | Promise<Response>) {
-  const asked: string[] = []
-  server.use(
-    http.get(baseUrl + 'beautician/*', ({ request }) => {
-      asked.push(new URL(request.url).pathname.replace('/manage/api/', ''))
-      return barbers()
-    }),
-    http.get(baseUrl + 'branchinfo/:id', ({ request }) => {
-      asked.push(new URL(request.url).pathname.replace('/manage/api/', ''))
-      return HttpResponse.json({ error: false, data: { msg: [{ txtBRId: 7, txtBRName: 'Kirno Soho' }] } })
-    }),
-  )
-  return asked
+  return answerEach([
+    ['beautician/*', barbers],
+    ['branchinfo/:id', () => HttpResponse.json(sohoDetails)],
+  ])
 }
 
 function open(values: Partial<Record<SessionKey, string>>, query: { branch?: string } = { branch: '7' }) {
@@ -70,9 +65,9 @@ describe('entry', () => {
     const asked = answerBoth(() => HttpResponse.json({ error: false, data: { msg: [] } }))
     open(customer)
     await vi.advanceTimersByTimeAsync(999)
-    expect(asked).toEqual([])
+    expect(paths(asked)).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(asked).toEqual(['beautician/7', 'branchinfo/7'])
+    expect(paths(asked)).toEqual(['beautician/7', 'branchinfo/7'])
   })
 
   it.each`

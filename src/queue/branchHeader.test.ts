@@ -1,32 +1,8 @@
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { baseUrl, server, testApp } from '../testing/fakes'
+import { answer, paths, settle } from '../testing/answers'
+import { testApp } from '../testing/fakes'
 import { branchHeader, type RatingDialogState } from './branchHeader'
-
-interface Asked {
-  method: string
-  path: string
-  body: unknown
-  contentType: string | null
-}
-
-/** Answers `method path` with `reply` and records every request that reached it. */
-function answer(method: 'get' | 'post' | 'delete', route: string, reply: () => Response) {
-  const asked: Asked[] = []
-  server.use(
-    http[method](baseUrl + route, async ({ request }) => {
-      const text = await request.text()
-      asked.push({
-        method: request.method,
-        path: new URL(request.url).pathname.replace('/manage/api/', ''),
-        body: text ? JSON.parse(text) : undefined,
-        contentType: request.headers.get('content-type'),
-      })
-      return reply()
-    }),
-  )
-  return asked
-}
 
 const soho = (fields: Record<string, unknown> = {}) => ({
   txtBRId: 7,
@@ -56,19 +32,17 @@ const done = (msg: string) => () => HttpResponse.json({ error: false, msg })
 /** A header whose first details answer is `first`, and later ones `later` (the same by default). */
 async function loaded(first: () => Response, later = first) {
   let calls = 0
-  const asked = answer('get', 'branchinfo/:id', () => (calls++ === 0 ? first() : later()))
+  const asked = answer('branchinfo/:id', () => (calls++ === 0 ? first() : later()))
   const app = testApp({ txtId: '31', txtAuthToken: 'tok' })
   const header = branchHeader(app.enter('barbar', { branch: '7' }), '7')
   await header.getbranch()
   return { app, header, asked }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
-
 describe('the branch details', () => {
   it('fill the header: name, address with the country title-cased, stars and pictures', async () => {
     const { header, asked } = await loaded(() => details(soho(), { wlisterror: true }))
-    expect(asked.map((a) => a.path)).toEqual(['branchinfo/7'])
+    expect(paths(asked)).toEqual(['branchinfo/7'])
     expect(header.view).toEqual({
       name: 'Kirno Soho',
       address: '27 Old Compton Street, London, Greater London, South Africa',
@@ -140,7 +114,7 @@ describe('the wish-list heart', () => {
       () => details(soho(), { wlisterror: true }),
     )
     expect(header.view.onWishList).toBe(true)
-    const removed = answer('delete', 'wish-list/:id', done('Removed from your wish list'))
+    const removed = answer('wish-list/:id', done('Removed from your wish list'), 'delete')
 
     await header.toggleWishList()
     await settle()
@@ -154,7 +128,7 @@ describe('the wish-list heart', () => {
       () => details(soho(), { wlisterror: true }),
       () => details(soho(), { wlisterror: false, hidWLId: '91' }),
     )
-    const added = answer('post', 'wish-list', done('Added to your wish list'))
+    const added = answer('wish-list', done('Added to your wish list'), 'post')
 
     await header.toggleWishList()
     await settle()
@@ -169,14 +143,14 @@ describe('the wish-list heart', () => {
   it('does nothing before any details arrived', async () => {
     const app = testApp()
     const header = branchHeader(app.context('barbar'), '7')
-    const sent = [answer('post', 'wish-list', done('x')), answer('delete', 'wish-list/:id', done('x'))]
+    const sent = [answer('wish-list', done('x'), 'post'), answer('wish-list/:id', done('x'), 'delete')]
     await header.toggleWishList()
     expect(sent.flat()).toEqual([])
   })
 
   it('takes its state from a failed details answer, though the heart keeps its look', async () => {
     const { header } = await loaded(() => details(soho(), { wlisterror: true }, true))
-    const added = answer('post', 'wish-list', done('Added to your wish list'))
+    const added = answer('wish-list', done('Added to your wish list'), 'post')
     await header.toggleWishList()
     expect(added).toHaveLength(1)
     expect(header.view.onWishList).toBe(false)
@@ -189,7 +163,7 @@ describe('the wish-list heart', () => {
     ${'a network error'} | ${() => HttpResponse.error()}
   `('shows nothing and reloads nothing after $case', async ({ reply }) => {
     const { app, header, asked } = await loaded(() => details(soho(), { wlisterror: true }))
-    answer('post', 'wish-list', reply)
+    answer('wish-list', reply, 'post')
     await header.toggleWishList()
     await settle()
     expect(asked).toHaveLength(1)
@@ -206,7 +180,7 @@ describe('the rating dialog', () => {
 
   it('opens at "0/5" with the stars at the branch rating, and OK untouched sends txtBRRt as received', async () => {
     const { app, header } = await loaded(() => details(soho(), { wlisterror: true }))
-    const rated = answer('post', 'branch-rating', done('Thank you for rating Kirno Soho'))
+    const rated = answer('branch-rating', done('Thank you for rating Kirno Soho'), 'post')
 
     header.rate()
     const { popup, dialog, ok } = open(app)
@@ -236,7 +210,7 @@ describe('the rating dialog', () => {
     expect(second.dialog).toEqual({ figure: '0/5', value: 4 })
     second.pick(3.7000000000000002)
     expect(second.dialog.figure).toBe(' 3.7/5')
-    const rated = answer('post', 'branch-rating', done('Thanks'))
+    const rated = answer('branch-rating', done('Thanks'), 'post')
     second.ok()
     await settle()
     expect(rated.map((r) => r.body)).toEqual([{ hidBRId: 7, hidBRRt: 3.7 }])
@@ -248,7 +222,7 @@ describe('the rating dialog', () => {
 
   it('shows nothing when the rating is refused', async () => {
     const { app, header, asked } = await loaded(() => details(soho(), { wlisterror: true }))
-    answer('post', 'branch-rating', () => HttpResponse.json({ error: true, msg: 'No' }, { status: 403 }))
+    answer('branch-rating', () => HttpResponse.json({ error: true, msg: 'No' }, { status: 403 }), 'post')
     header.rate()
     open(app).ok()
     await settle()

@@ -1,7 +1,8 @@
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Query } from '../shell/pages'
-import { baseUrl, server, testApp } from '../testing/fakes'
+import { answerEach, paths } from '../testing/answers'
+import { testApp } from '../testing/fakes'
 import { branchServices } from './branchServices'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] }))
@@ -17,20 +18,14 @@ const service = (id: string, price: unknown, currency = '£', name = `Service ${
 
 const category = (name: string, subService: object[]) => ({ txtSEId: name, txtSEName: name, subService })
 
-/** Records the paths asked, answering the services with `reply` and the details plainly. */
+const sohoDetails = { error: false, data: { msg: [{ txtBRId: 7, txtBRName: 'Kirno Soho' }] } }
+
+/** Records the requests, in order, answering the services with `reply` and the details plainly. */
 function answerBoth(reply: () => Response) {
-  const asked: string[] = []
-  server.use(
-    http.get(baseUrl + 'services/*', ({ request }) => {
-      asked.push(new URL(request.url).pathname.replace('/manage/api/', ''))
-      return reply()
-    }),
-    http.get(baseUrl + 'branchinfo/*', ({ request }) => {
-      asked.push(new URL(request.url).pathname.replace('/manage/api/', ''))
-      return HttpResponse.json({ error: false, data: { msg: [{ txtBRId: 7, txtBRName: 'Kirno Soho' }] } })
-    }),
-  )
-  return asked
+  return answerEach([
+    ['services/*', reply],
+    ['branchinfo/*', () => HttpResponse.json(sohoDetails)],
+  ])
 }
 
 const services =
@@ -50,7 +45,7 @@ async function open(reply: () => Response, query: Query = { barbar: '21', branch
 describe('the services', () => {
   it('are asked for 1000 ms after entry, before the branch details', async () => {
     const { app, asked } = await open(services())
-    expect(asked).toEqual(['services/21', 'branchinfo/7'])
+    expect(paths(asked)).toEqual(['services/21', 'branchinfo/7'])
     expect(app.session.get('branchId')).toBe('7')
   })
 
@@ -151,7 +146,7 @@ describe('the header arrows', () => {
     ${'from the logo'}     | ${{}}                            | ${{ branch: '5' }} | ${['branchinfo/5']}
   `('$case: back opens a new barber list, the logo a new branch screen', async ({ query, back, asked }) => {
     const { app, screen, asked: sent } = await open(services(), query)
-    expect(sent).toEqual(asked)
+    expect(paths(sent)).toEqual(asked)
     screen.back()
     screen.openLogo()
     expect(app.host.stack).toEqual([

@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl, server, testApp } from '../testing/fakes'
+import { customerMenu, signedOutMenu, staffMenu } from '../testing/menus'
 import { visibleEntries } from './menu'
 import type { SessionKey } from './session'
 
@@ -8,18 +9,6 @@ const customer = { txtId: '7', txtAuthToken: 'tok', txtUserType: 'User' } as con
 const staff = { txtId: '8', txtAuthToken: 'tok2', txtUserType: 'Admin', branchId: '12' } as const
 
 const labels = (app: ReturnType<typeof testApp>) => visibleEntries(app.shell.menu).map((e) => e.label)
-const signedOutMenu = ['Salons', 'Terms and conditions', 'FAQ', 'Login']
-const customerMenu = [
-  'Salons',
-  'My Profile',
-  'My Appointments',
-  'Notification',
-  'Terms and conditions',
-  'FAQ',
-  'Change password',
-  'Logout',
-]
-const staffMenu = customerMenu.map((label) => (label === 'Salons' ? 'My Salon' : label))
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] }))
 afterEach(() => vi.useRealTimers())

@@ -13,37 +13,42 @@ export interface Asked {
   authorization: string | null
 }
 
-export interface AnswerOptions {
-  method?: 'get' | 'post' | 'put' | 'delete'
-  /** Shares one record between several answers, so that a test sees the order across them. */
-  log?: Asked[]
-}
+type Reply = () => Response | Promise<Response>
 
 /**
- * Answers `route` (an MSW pattern below the API's base: `branchinfo/:id`, `branch/*`) with `reply` and
- * records every request that reached it.
+ * Answers each route (an MSW pattern below the API's base: `branchinfo/:id`, `branch/*`) with its reply and
+ * records every request that reached one of them, in one list, so that a test sees the order across them.
  */
-export function answer(
-  route: string,
-  reply: () => Response | Promise<Response>,
-  { method = 'get', log = [] }: AnswerOptions = {},
+export function answerEach(
+  routes: readonly (readonly [route: string, reply: Reply])[],
+  method: 'get' | 'post' | 'put' | 'delete' = 'get',
 ): Asked[] {
+  const log: Asked[] = []
   server.use(
-    http[method](baseUrl + route, async ({ request, params }) => {
-      const text = await request.text()
-      log.push({
-        method: request.method,
-        path: request.url.slice(baseUrl.length),
-        params,
-        body: text ? JSON.parse(text) : undefined,
-        contentType: request.headers.get('content-type'),
-        authorization: request.headers.get('authorization'),
-      })
-      return reply()
-    }),
+    ...routes.map(([route, reply]) =>
+      http[method](baseUrl + route, async ({ request, params }) => {
+        // Recorded before the body is read, so that the record keeps the order in which requests came.
+        const asked: Asked = {
+          method: request.method,
+          path: request.url.slice(baseUrl.length),
+          params,
+          body: undefined,
+          contentType: request.headers.get('content-type'),
+          authorization: request.headers.get('authorization'),
+        }
+        log.push(asked)
+        const text = await request.text()
+        if (text) asked.body = JSON.parse(text)
+        return reply()
+      }),
+    ),
   )
   return log
 }
+
+/** Answers one route with `reply` and records every request that reached it. */
+export const answer = (route: string, reply: Reply, method?: 'get' | 'post' | 'put' | 'delete') =>
+  answerEach([[route, reply]], method)
 
 /** The addresses asked, in order. */
 export const paths = (asked: readonly Asked[]) => asked.map((a) => a.path)
