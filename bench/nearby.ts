@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { dataModules } from '../server/src/data'
 import { migrate, openDatabase, type Db } from '../server/src/db'
-import { nearbyBranches } from '../server/src/domain/branches'
 import { median } from './browser'
 
 const branchCount = 100_000
@@ -163,7 +163,7 @@ async function fill(db: Db, random: () => number): Promise<number> {
 }
 
 /**
- * The nearby list as the route answers it (the nearest 50 with ratings, pictures and the caller's wish list)
+ * The nearby list's reads as the route makes them (the nearest 50 with ratings, pictures and the caller's wish list)
  * over 100,000 branches in an SQLite file, for positions across the UK and Europe.
  */
 export async function nearby(): Promise<Record<string, number>> {
@@ -173,13 +173,17 @@ export async function nearby(): Promise<Record<string, number>> {
     await migrate(db)
     const random = generator(20260101)
     const userId = await fill(db, random)
-    const options = { userId, picture: (path: string) => `http://127.0.0.1/manage/uploads/${path}` }
+    const { branches } = dataModules(db)
 
     const times: number[] = []
     for (let i = 0; i < warmUp + runs; i++) {
       const [lat, lon] = position(random)
       const start = performance.now()
-      const list = await nearbyBranches(db, lat, lon, options)
+      const nearest = await branches.nearestBranches(lat, lon)
+      const list = await branches.branchDetails(
+        nearest.map((n) => n.id),
+        userId,
+      )
       const ms = performance.now() - start
       if (list.length !== 50) throw new Error(`expected 50 branches near ${lat},${lon}, got ${list.length}`)
       if (i >= warmUp) times.push(ms)
