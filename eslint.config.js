@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+const areas = ['accounts', 'discovery', 'queue', 'booking', 'info']
+
+/** Files in `target` may import from `src` only what lies in `allowed` (folders below src). */
+const onlyFrom = (target, allowed, message) => ({
+  target,
+  from: 'src',
+  except: allowed.map((folder) => `./${folder}`),
+  message,
+})
 
 export default [
   { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/'] },
@@ -34,5 +46,36 @@ export default [
   {
     files: ['server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
+  },
+  // Layers point one way; tests may reach anything they need.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            onlyFrom('src/format', ['format'], 'format holds pure helpers and imports nothing of ours.'),
+            onlyFrom('src/api', ['api', 'format'], 'api imports only format.'),
+            onlyFrom('src/shell', ['shell', 'api', 'format', 'assets'], 'shell imports only api and format.'),
+            onlyFrom(
+              'src/widgets',
+              ['widgets', 'api', 'format', 'assets'],
+              'widgets import only api and format.',
+            ),
+            ...areas.map((area) =>
+              onlyFrom(
+                `src/${area}`,
+                [area, 'shell', 'api', 'format', 'widgets', 'assets'],
+                'An area imports shell, api, format and widgets, never another area or the platform.',
+              ),
+            ),
+          ],
+        },
+      ],
+    },
   },
 ]

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { demo, expect, front, screenOf, signIn, test } from './fixtures'
+import { axeFaults, demo, expect, front, screenOf, signIn, test } from './fixtures'
 
 /** A Session key as the web build's Preferences keep it. */
 const stored = (page: Page, key: string) =>
@@ -13,15 +12,6 @@ const closeFromOutside = (page: Page) =>
     await page.mouse.click(12, 12)
     await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 500 })
   }).toPass({ timeout: 5000 })
-
-/** Accessibility faults in a screen's own content, below its header. */
-async function axeFaults(page: Page, name: string) {
-  const result = await new AxeBuilder({ page })
-    .include(`.screen[data-page="${name}"]`)
-    .exclude('ion-header')
-    .analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** Signs the demo customer in and opens a salon by its code from the salon finder. */
 async function openSalon(page: Page, code: string) {

@@ -1,20 +1,10 @@
-import AxeBuilder from '@axe-core/playwright'
 import { devices, type Page } from '@playwright/test'
-import { demo, expect, screenOf, signIn, test } from './fixtures'
+import { axeFaults, demo, expect, screenOf, signIn, test } from './fixtures'
 
 // Near the London demo salons, in Soho.
 const soho = { latitude: 51.5136, longitude: -0.1365 }
 
 test.use({ geolocation: soho, permissions: ['geolocation'] })
-
-/** Accessibility faults in a screen's own content; the shared header is not the screen's to answer for. */
-async function axeFaults(page: Page, name: string) {
-  const result = await new AxeBuilder({ page })
-    .include(`.screen[data-page="${name}"]`)
-    .exclude('ion-header')
-    .analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 const finder = (page: Page) => screenOf(page, 'saloncode')
 const cards = (page: Page) => finder(page).locator('[data-test="branch"]')

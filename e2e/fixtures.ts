@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { startServer, type KirnoServer } from './server'
@@ -29,6 +30,15 @@ export const front = (page: Page) => page.locator('.screen:not(.screen-hidden)')
 
 export const screenOf = (page: Page, name: string) =>
   page.locator(`.screen:not(.screen-hidden)[data-page="${name}"]`)
+
+/** Accessibility faults in a screen's own content; the shared header is not the screen's to answer for. */
+export async function axeFaults(page: Page, name: string) {
+  const result = await new AxeBuilder({ page })
+    .include(`.screen[data-page="${name}"]`)
+    .exclude('ion-header')
+    .analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** Waits until the country list has been filled and the network's country chosen. */
 export async function signIn(page: Page, mobile: string, password = demo.password) {

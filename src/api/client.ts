@@ -1,5 +1,4 @@
 import { isUnset } from '../format/text'
-import type { Session } from '../shell/session'
 import type { ApiPath } from './path'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -33,9 +32,14 @@ export interface Api {
   sendPlain(path: ApiPath): Promise<PlainAnswer | undefined>
 }
 
+/** Where the client reads the signed-in account's credentials; the shell's Session is one. */
+export interface CredentialStore {
+  get(key: 'txtId' | 'txtAuthToken'): string | undefined
+}
+
 export interface ApiOptions {
   baseUrl: string
-  session: Session
+  session: CredentialStore
   fetch?: typeof fetch
   /** The rejected-session rule; runs once per answer, before the caller's handling. */
   onRejectedSession: () => void
@@ -44,7 +48,7 @@ export interface ApiOptions {
 /** Status 0: the request was never sent or never answered. */
 const notSent = (statusText: string): Outcome<never> => ({ ok: false, status: 0, statusText, body: '' })
 
-export function credentials(session: Session): string {
+export function credentials(session: CredentialStore): string {
   const part = (value: string | undefined) => (isUnset(value) ? 'null' : value)
   const text = `${part(session.get('txtId'))}:${part(session.get('txtAuthToken'))}`
   const bytes = new TextEncoder().encode(text)
