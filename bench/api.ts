@@ -41,7 +41,7 @@ async function load(url: string): Promise<Load> {
 async function startHello(): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/hello-server.ts'], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   })
   const address = await new Promise<string>((resolve, reject) => {
     let output = ''
