@@ -1,14 +1,13 @@
-import type { ScreenModule, ScreenRegistry } from './platform/ionic-host'
+import type { ScreenModule, ScreenRegistry } from './shell/context'
 import type { PageName } from './shell/pages'
 
 /** Pages that a later release builds open a plain screen saying so. */
-const later = (): Promise<ScreenModule> =>
+const later = (): Promise<ScreenModule<PageName>> =>
   Promise.all([import('./shell/placeholder'), import('./shell/PlaceholderScreen.vue')]).then(([c, v]) => ({
     controller: c.placeholder,
     view: v.default,
   }))
 
-/** Every page name with its controller and view, each loaded when the page is first opened. */
 export const screens: ScreenRegistry = {
   index: later,
   login: () =>
@@ -55,4 +54,4 @@ export const screens: ScreenRegistry = {
   about: later,
   contact: later,
   privacy: later,
-} satisfies Record<PageName, unknown>
+}

@@ -77,6 +77,6 @@ export const login = ((ctx) => {
     forgot: () => ctx.host.open('forgot'),
     skip: () => ctx.host.open('saloncode'),
   }
-}) satisfies Controller
+}) satisfies Controller<'login'>
 
 export type LoginScreen = ReturnType<typeof login>

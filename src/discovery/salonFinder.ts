@@ -148,6 +148,6 @@ export const salonFinder = ((ctx) => {
     searchCode,
     openBranch: (row: BranchRow) => host.open('barbar', { branch: row.id }),
   }
-}) satisfies Controller
+}) satisfies Controller<'saloncode'>
 
 export type SalonFinderScreen = ReturnType<typeof salonFinder>

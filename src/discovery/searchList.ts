@@ -34,6 +34,6 @@ export const searchList = ((ctx) => {
     view,
     openBranch: (row: SearchRow) => ctx.host.open('branch', { branch: row.id }),
   }
-}) satisfies Controller
+}) satisfies Controller<'searchlist'>
 
 export type SearchListScreen = ReturnType<typeof searchList>

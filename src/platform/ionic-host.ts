@@ -1,6 +1,6 @@
 import { h, markRaw, nextTick, render, shallowReactive, type App, type AppContext, type Component } from 'vue'
 import type { Api } from '../api/client'
-import type { Controller, ScreenContext } from '../shell/context'
+import type { ScreenContext, ScreenRegistry } from '../shell/context'
 import type { Device } from '../shell/device'
 import type {
   DialogHandle,
@@ -10,21 +10,14 @@ import type {
   ScreenToken,
   ToastOptions,
 } from '../shell/host'
-import type { PageArgs, PageName, Query } from '../shell/pages'
+import { queryOf, type PageArgs, type PageName, type Pages } from '../shell/pages'
 import type { Session } from '../shell/session'
 import type { Shell } from '../shell/shell'
 
-export interface ScreenModule {
-  controller: Controller
-  view: Component
-}
-
-export type ScreenRegistry = Record<PageName, () => Promise<ScreenModule>>
-
 /** One screen on the stack: set up once when opened, kept as it was while screens lie above it. */
-export interface ScreenInstance {
-  token: ScreenToken
-  query: Query
+export interface ScreenInstance<P extends PageName = PageName> {
+  token: ScreenToken & { readonly page: P }
+  query: Readonly<Pages[P]>
   view: Component | null
   screen: object | null
   timers: ReturnType<typeof setInterval>[]
@@ -88,12 +81,12 @@ export class IonicHost implements Host {
   }
 
   open<P extends PageName>(page: P, ...query: PageArgs<P>): void {
-    this.push(page, (query[0] ?? {}) as Query)
+    this.push(page, queryOf<P>(...query))
   }
 
   /** The stack always makes a new instance, so a forced load is an ordinary open. */
   forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void {
-    this.push(page, (query[0] ?? {}) as Query)
+    this.open(page, ...query)
   }
 
   back(): void {
@@ -246,8 +239,8 @@ export class IonicHost implements Host {
     )
   }
 
-  private push(page: PageName, query: Query) {
-    const instance: ScreenInstance = {
+  private push<P extends PageName>(page: P, query: Pages[P]) {
+    const instance: ScreenInstance<P> = {
       token: Object.freeze({ page, id: this.nextId++ }),
       query: Object.freeze({ ...query }),
       view: null,
@@ -260,7 +253,7 @@ export class IonicHost implements Host {
     void this.setUp(instance)
   }
 
-  private async setUp(instance: ScreenInstance) {
+  private async setUp<P extends PageName>(instance: ScreenInstance<P>) {
     const module = await this.options.registry[instance.token.page]()
     const ctx: ScreenContext = {
       ...this.context,

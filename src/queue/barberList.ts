@@ -88,6 +88,6 @@ export const barberList = ((ctx, query) => {
   }
 
   return { view, header, clock, back, choosePersons, openBarber }
-}) satisfies Controller
+}) satisfies Controller<'barbar'>
 
 export type BarberListScreen = ReturnType<typeof barberList>

@@ -105,6 +105,6 @@ export const branchServices = ((ctx, query) => {
   }
 
   return { view, header, back, openLogo, check, joinQueue }
-}) satisfies Controller
+}) satisfies Controller<'branch'>
 
 export type BranchScreen = ReturnType<typeof branchServices>

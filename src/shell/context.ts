@@ -1,7 +1,8 @@
 import type { Api } from '../api/client'
 import type { Device } from './device'
 import type { Host, ScreenToken } from './host'
-import type { Query } from './pages'
+import type { Component } from 'vue'
+import type { PageName, Pages } from './pages'
 import type { Session } from './session'
 import type { Shell } from './shell'
 
@@ -22,5 +23,17 @@ export interface ScreenContext {
   onReveal(fn: () => void): void
 }
 
-/** A screen controller: set-up from the context and the query; returns what the view binds. */
-export type Controller<T extends object = object> = (ctx: ScreenContext, query: Query) => T
+/** A screen controller: set-up from the context and its page's query; returns what the view binds. */
+export type Controller<P extends PageName = PageName, T extends object = object> = (
+  ctx: ScreenContext,
+  query: Readonly<Pages[P]>,
+) => T
+
+/** A page's controller and the view that binds what it returns. */
+export interface ScreenModule<P extends PageName> {
+  controller: Controller<P>
+  view: Component
+}
+
+/** Every page with its screen, each loaded when the page is first opened. */
+export type ScreenRegistry = { [P in PageName]: () => Promise<ScreenModule<P>> }

@@ -36,5 +36,11 @@ export type Query = Readonly<Record<string, string | undefined>>
 export type PageArgs<P extends PageName> =
   Pages[P] extends Record<string, never> ? [query?: Pages[P]] : [query: Pages[P]]
 
+/** The query that a navigation's arguments give its page: the empty one when none was passed. */
+export function queryOf<P extends PageName>(...args: PageArgs<P>): Pages[P]
+export function queryOf(...args: [query?: Query]): Query {
+  return args[0] ?? {}
+}
+
 /** The home screens on which the back button asks before leaving the client. */
 export const homePages: readonly PageName[] = ['saloncode', 'index', 'verify', 'barbar']
