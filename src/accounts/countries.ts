@@ -11,7 +11,7 @@ export interface Country {
 }
 
 /** The flag emoji: each letter of the code moved to its regional-indicator symbol. */
-export function flagOf(code: string): string {
+function flagOf(code: string): string {
   return String.fromCodePoint(...[...code.toUpperCase()].map((letter) => 0x1f1a5 + letter.charCodeAt(0)))
 }
 

@@ -34,7 +34,7 @@ export interface CountryPhoneState {
 }
 
 /** Delay between entering a screen and filling its country list. */
-export const fillDelay = 1000
+const fillDelay = 1000
 
 /**
  * The country list and mobile-number field of a screen: made in the screen's controller on every entry.

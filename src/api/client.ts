@@ -48,7 +48,7 @@ export interface ApiOptions {
 /** Status 0: the request was never sent or never answered. */
 const notSent = (statusText: string): Outcome<never> => ({ ok: false, status: 0, statusText, body: '' })
 
-export function credentials(session: CredentialStore): string {
+function credentials(session: CredentialStore): string {
   const part = (value: string | undefined) => (isUnset(value) ? 'null' : value)
   const text = `${part(session.get('txtId'))}:${part(session.get('txtAuthToken'))}`
   const bytes = new TextEncoder().encode(text)

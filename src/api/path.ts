@@ -22,7 +22,7 @@ const segmentSafe: Record<string, string> = {
 }
 
 /** Percent-encodes one value as a single path segment; absent values give the empty segment. */
-export function encodeSegment(value: unknown): string {
+function encodeSegment(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value)
   return encodeURIComponent(text).replace(/%(?:2[146789ABC]|3[ABD]|40)/g, (hit) => segmentSafe[hit] ?? hit)
 }

@@ -1,7 +1,7 @@
 import type { Device, DeviceKind, Position, PositionOptions } from '../shell/device'
 
 /** A phone browser reports its own OS as the device's kind. */
-export function kindOfUserAgent(userAgent: string, maxTouchPoints = 0): DeviceKind {
+function kindOfUserAgent(userAgent: string, maxTouchPoints = 0): DeviceKind {
   if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
   // iPadOS presents itself as a Mac with a touch screen.
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios'
@@ -27,7 +27,7 @@ export async function lookUpCountry(url: string, doFetch: typeof fetch = fetch):
  * The browser's back gesture (and an installed web app's system back) arrives as history navigation:
  * keep an entry on top of ours so that every back press reaches the handler instead of leaving the page.
  */
-export function trapHistoryBack(handler: () => void) {
+function trapHistoryBack(handler: () => void) {
   const push = () => history.pushState({ kirno: true }, '')
   push()
   window.addEventListener('popstate', () => {
@@ -53,7 +53,7 @@ export async function locationAllowed(nav: Pick<Navigator, 'geolocation' | 'perm
 }
 
 /** One position fix; the browser's error codes (refused, unavailable, timed out) become one rejection. */
-export function currentPosition(geolocation: Geolocation, options: PositionOptions): Promise<Position> {
+function currentPosition(geolocation: Geolocation, options: PositionOptions): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     geolocation.getCurrentPosition(
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),

@@ -20,7 +20,7 @@ export interface MenuEntry {
 }
 
 /** The side menu's entries, top to bottom; an entry is shown only when all of its roles allow it. */
-export const menuEntries: readonly MenuEntry[] = [
+const menuEntries: readonly MenuEntry[] = [
   { label: 'Salons', roles: ['menuLogin'], action: { page: 'saloncode' }, icon: 'storefront' },
   { label: 'Salons', roles: ['menuHide', 'saloonLink'], action: { page: 'saloncode' }, icon: 'storefront' },
   { label: 'My Salon', roles: ['menuHide', 'adminHome'], action: { staffHome: true }, icon: 'home' },

@@ -28,7 +28,7 @@ export type SessionKey =
   | 'nextApt'
 
 /** The one key that lives in protected storage. */
-export const secretKey: SessionKey = 'txtAuthToken'
+const secretKey: SessionKey = 'txtAuthToken'
 
 /** A persistent store of texts; the session keeps one for the secret and one for the rest. */
 export interface KeyValueStore {

@@ -46,7 +46,7 @@ interface StackEntry {
 }
 
 /** A host that records what screens ask of it. */
-export class FakeHost implements Host {
+class FakeHost implements Host {
   stack: StackEntry[] = []
   toasts: { message: string; options: ToastOptions }[] = []
   dialogs: OpenDialog[] = []
@@ -172,7 +172,7 @@ function closable<T extends { closableFromOutside?: boolean; onClose?: () => voi
   return { record, handle }
 }
 
-export class FakeDevice implements Device {
+class FakeDevice implements Device {
   deviceKind: DeviceKind = 'other'
   locationOn = true
   positionResult: { latitude: number; longitude: number } | Error = { latitude: 51.5072, longitude: -0.1276 }
