@@ -8,6 +8,9 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const areas = ['accounts', 'discovery', 'queue', 'booking', 'info']
 
+// The server's composition root, which no layer imports.
+const serverRoot = ['server/src/app.ts', 'server/src/main.ts']
+
 /** Files in `target` may import from `src` only what lies in `allowed` (folders below src). */
 const onlyFrom = (target, allowed, message) => ({
   target,
@@ -46,6 +49,50 @@ export default [
   {
     files: ['server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
+  },
+  // The server's layers: routes call data and domain, data calls db and domain, domain is pure.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'server/src/domain',
+              from: [
+                'server/src/db',
+                'server/src/data',
+                'server/src/routes',
+                'server/src/plugins',
+                'server/src/config.ts',
+                ...serverRoot,
+              ],
+              message: 'Domain rules are pure: they import only other domain modules.',
+            },
+            {
+              target: 'server/src/data',
+              from: ['server/src/routes', 'server/src/plugins', 'server/src/config.ts', ...serverRoot],
+              message: 'Data modules import only db and domain.',
+            },
+            {
+              target: 'server/src/routes',
+              from: ['server/src/db', ...serverRoot],
+              message:
+                'Routes reach the database only through the data modules, and never the composition root.',
+            },
+            {
+              target: ['server/src/domain', 'server/src/data', 'server/src/routes'],
+              from: 'src',
+              except: ['./api/records.ts'],
+              message: 'The server shares only the record types with the client.',
+            },
+          ],
+        },
+      ],
+    },
   },
   // Layers point one way; tests may reach anything they need.
   {
