@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  hashPassword,
-  hashToken,
-  normaliseMobile,
-  parseCredentials,
-  verifyPassword,
-} from '../src/domain/auth'
+import { hashPassword, hashToken, parseCredentials, verifyPassword } from '../src/domain/auth'
+import { nationalNumber } from '../src/domain/phone'
 import { signIn, testApp } from './fixture'
 
 describe('passwords', () => {
@@ -52,17 +47,21 @@ describe('parseCredentials', () => {
   })
 })
 
-describe('normaliseMobile', () => {
+describe('nationalNumber', () => {
   it.each([
-    ['7400123456', '7400123456'],
-    ['07400 123456', '7400123456'],
-    ['(0)7400-123.456', '7400123456'],
-    ['1234', '1234'],
-    ['123', undefined],
-    ['+447400123456', undefined],
-    ['7400l23456', undefined],
-    ['', undefined],
-  ])('reads %j as %j', (typed, expected) => {
-    expect(normaliseMobile(typed)).toBe(expected)
+    ['44', '07400 123456', '7400123456'],
+    ['44', '+44 7400-123.456', '7400123456'],
+    ['1', '+1 (202) 555-0100', '2025550100'],
+    // Guernsey shares 44; its numbers keep their own digits.
+    ['44', '+44 1481 256789', '1481256789'],
+    // Italian numbers keep their leading 0: it belongs to the number.
+    ['39', '06 1234 5678', '0612345678'],
+    ['44', '+39 06 1234 5678', undefined],
+    ['999', '7400123456', undefined],
+    ['44', '123', undefined],
+    ['44', '7400l23456', undefined],
+    ['44', '', undefined],
+  ])('reads %s %j as %j', (dialCode, typed, expected) => {
+    expect(nationalNumber(dialCode, typed)).toBe(expected)
   })
 })

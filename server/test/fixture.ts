@@ -6,6 +6,7 @@ import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
 import { accountData } from '../src/data/accounts'
 import { demoAccounts, newId, type BookingStatus, type Db } from '../src/db'
+import { storedMobile } from '../src/db/seed'
 import { newBookingReference } from '../src/domain/ids'
 
 export const demoPassword = 'kirno-test-demo'
@@ -142,7 +143,7 @@ export async function addUser(
     .values({
       id,
       ccode: '44',
-      mobile: String(phone++),
+      mobile: storedMobile('44', String(phone++)),
       password_hash: 'x',
       type: fields.type ?? 'User',
       first_name: 'Test',

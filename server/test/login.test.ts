@@ -33,12 +33,16 @@ describe('login', () => {
   })
 
   it.each([
-    ['a number typed with spaces and the national 0', '44', '07400 123 456'],
-    ['a number typed with dashes and parentheses', '44', '(740) 012-3456'],
-  ])('accepts %s', async (_case, ccode, mobile) => {
+    ['the national 0 and spaces', '07400 123 456'],
+    ['dashes and parentheses', '(740) 012-3456'],
+    ['the international form', '+447400123456'],
+    ['the international form with spaces and the national 0', '+44 (0)7400 123-456'],
+    ['the international dialling prefix', '0044 7400 123456'],
+  ])('finds the same account by a number typed with %s', async (_case, mobile) => {
     const { app } = await testApp()
-    const res = await app.inject({ url: loginPath(ccode, mobile, demoPassword) })
+    const res = await app.inject({ url: loginPath(customer.ccode, mobile, demoPassword) })
     expect(res.statusCode).toBe(200)
+    expect(res.json().data.txtFName).toBe('Oliver')
   })
 
   it.each([
@@ -59,6 +63,9 @@ describe('login', () => {
     ['a mobile number too short', '44', '123'],
     ['a mobile number too long', '44', '1234567890123456'],
     ['a mobile number that is only a 0', '44', '0'],
+    ['a number in the international form of another dial code', '44', '+1 202 555 0100'],
+    ['a number in another dial code through the dialling prefix', '44', '001 202 555 0100'],
+    ['two plus signs', '44', '++447400123456'],
   ])('answers 400 with a message for %s', async (_case, ccode, mobile) => {
     const { app } = await testApp()
     const res = await app.inject({ url: loginPath(ccode, mobile, demoPassword) })

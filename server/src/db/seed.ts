@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import { hashPassword } from '../domain/auth'
 import { newBookingReference } from '../domain/ids'
+import { nationalNumber } from '../domain/phone'
 import { newId } from './ids'
 import { clockAt, localDate } from '../domain/queue'
 import { demoBranches, demoCustomers, demoGroups, demoRatings, demoWishListed, type DemoBranch } from './demo'
@@ -12,6 +13,13 @@ export const demoAccounts = {
   staff: { country: 'United Kingdom', ccode: '44', mobile: '7400123457' },
   salonCode: 'KIRNO1',
 } as const
+
+/** A demo number in the form the sign-in route looks accounts up by. */
+export function storedMobile(ccode: string, mobile: string): string {
+  const national = nationalNumber(ccode, mobile)
+  if (!national) throw new Error(`The demo number ${mobile} is no number for the dial code ${ccode}`)
+  return national
+}
 
 export type SeedOutcome = 'seeded' | 'present' | 'skipped'
 
@@ -32,7 +40,7 @@ export async function seedDemo(
       .selectFrom('users')
       .select('id')
       .where('ccode', '=', demoAccounts.customer.ccode)
-      .where('mobile', '=', demoAccounts.customer.mobile)
+      .where('mobile', '=', storedMobile(demoAccounts.customer.ccode, demoAccounts.customer.mobile))
       .executeTakeFirst()
     return demo ? 'present' : 'skipped'
   }
@@ -57,7 +65,7 @@ export async function seedDemo(
         {
           id: customerId,
           ccode: demoAccounts.customer.ccode,
-          mobile: demoAccounts.customer.mobile,
+          mobile: storedMobile(demoAccounts.customer.ccode, demoAccounts.customer.mobile),
           password_hash: customerHash,
           type: 'User',
           first_name: 'Oliver',
@@ -69,7 +77,7 @@ export async function seedDemo(
         {
           id: await newId(trx, 'user'),
           ccode: demoAccounts.staff.ccode,
-          mobile: demoAccounts.staff.mobile,
+          mobile: storedMobile(demoAccounts.staff.ccode, demoAccounts.staff.mobile),
           password_hash: staffHash,
           type: 'Admin',
           first_name: 'Salon',
@@ -90,7 +98,7 @@ export async function seedDemo(
         .values({
           id,
           ccode: '44',
-          mobile: person.mobile,
+          mobile: storedMobile('44', person.mobile),
           password_hash: nobodysHash,
           type: 'User',
           first_name: person.first,

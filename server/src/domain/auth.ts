@@ -88,12 +88,3 @@ export function parseCredentials(header: string | undefined): Credentials {
 function isUnset(value: string): boolean {
   return value === '' || value === 'null'
 }
-
-/**
- * The number as the user typed it, reduced to the national digits: spaces, dashes, dots and parentheses go,
- * and so does a leading national 0. Answers undefined when what is left is not 4 to 15 digits.
- */
-export function normaliseMobile(typed: string): string | undefined {
-  const digits = typed.replace(/[\s\-.()]/g, '').replace(/^0/, '')
-  return /^[0-9]{4,15}$/.test(digits) ? digits : undefined
-}

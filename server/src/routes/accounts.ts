@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import type { Account } from '../../../src/api/records'
-import { burnPasswordCheck, normaliseMobile, verifyPassword } from '../domain/auth'
+import { burnPasswordCheck, verifyPassword } from '../domain/auth'
+import { nationalNumber } from '../domain/phone'
 import { HttpError, tooManyAttempts } from '../plugins/errors'
 import type { Api, Deps } from './deps'
 import { envelope } from './schemas'
@@ -24,8 +25,8 @@ const SignedIn = envelope(
 
 const refused = 'Invalid mobile number or password'
 
-function mobileOf(typed: string): string {
-  const mobile = normaliseMobile(typed)
+function mobileOf(ccode: string, typed: string): string {
+  const mobile = nationalNumber(ccode, typed)
   if (!mobile) throw new HttpError(400, 'Invalid mobile number')
   return mobile
 }
@@ -40,7 +41,7 @@ export async function accountRoutes(api: Api, { data, config }: Deps): Promise<v
     // Only called from the login handler, whose params the schema has already checked.
     keyGenerator: (request) =>
       Value.Check(LoginParams, request.params)
-        ? `login:${request.params.ccode}:${normaliseMobile(request.params.mobile)}`
+        ? `login:${request.params.ccode}:${nationalNumber(request.params.ccode, request.params.mobile)}`
         : 'login:',
   })
 
@@ -52,7 +53,7 @@ export async function accountRoutes(api: Api, { data, config }: Deps): Promise<v
     },
     async (request) => {
       const { ccode, password } = request.params
-      const mobile = mobileOf(request.params.mobile)
+      const mobile = mobileOf(ccode, request.params.mobile)
       const limit = await accountLimit(request)
       if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, tooManyAttempts)
 
