@@ -19,6 +19,14 @@ const onlyFrom = (target, allowed, message) => ({
   message,
 })
 
+/** Imports in `files` must keep out of each zone's `from`; the resolver follows .ts and .vue imports. */
+const layers = (files, zones) => ({
+  files,
+  plugins: { 'import-x': importX },
+  settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+  rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+})
+
 export default [
   { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/'] },
   js.configs.recommended,
@@ -51,78 +59,61 @@ export default [
     rules: { 'no-console': 'off' },
   },
   // The server's layers: routes call data and domain, data calls db and domain, domain is pure.
+  layers(
+    ['server/src/**/*.ts'],
+    [
+      {
+        target: 'server/src/domain',
+        from: [
+          'server/src/db',
+          'server/src/data',
+          'server/src/routes',
+          'server/src/plugins',
+          'server/src/config.ts',
+          ...serverRoot,
+        ],
+        message: 'Domain rules are pure: they import only other domain modules.',
+      },
+      {
+        target: 'server/src/data',
+        from: ['server/src/routes', 'server/src/plugins', 'server/src/config.ts', ...serverRoot],
+        message: 'Data modules import only db and domain.',
+      },
+      {
+        target: 'server/src/routes',
+        from: ['server/src/db', ...serverRoot],
+        message: 'Routes reach the database only through the data modules, and never the composition root.',
+      },
+      {
+        target: ['server/src/domain', 'server/src/data', 'server/src/routes'],
+        from: 'src',
+        except: ['./api/records.ts'],
+        message: 'The server shares only the record types with the client.',
+      },
+    ],
+  ),
+  // The client's layers; tests may reach anything they need.
   {
-    files: ['server/src/**/*.ts'],
-    plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: 'server/src/domain',
-              from: [
-                'server/src/db',
-                'server/src/data',
-                'server/src/routes',
-                'server/src/plugins',
-                'server/src/config.ts',
-                ...serverRoot,
-              ],
-              message: 'Domain rules are pure: they import only other domain modules.',
-            },
-            {
-              target: 'server/src/data',
-              from: ['server/src/routes', 'server/src/plugins', 'server/src/config.ts', ...serverRoot],
-              message: 'Data modules import only db and domain.',
-            },
-            {
-              target: 'server/src/routes',
-              from: ['server/src/db', ...serverRoot],
-              message:
-                'Routes reach the database only through the data modules, and never the composition root.',
-            },
-            {
-              target: ['server/src/domain', 'server/src/data', 'server/src/routes'],
-              from: 'src',
-              except: ['./api/records.ts'],
-              message: 'The server shares only the record types with the client.',
-            },
-          ],
-        },
+    ...layers(
+      ['src/**/*.ts', 'src/**/*.vue'],
+      [
+        onlyFrom('src/format', ['format'], 'format holds pure helpers and imports nothing of ours.'),
+        onlyFrom('src/api', ['api', 'format'], 'api imports only format.'),
+        onlyFrom('src/shell', ['shell', 'api', 'format', 'assets'], 'shell imports only api and format.'),
+        onlyFrom(
+          'src/widgets',
+          ['widgets', 'api', 'format', 'assets'],
+          'widgets import only api and format.',
+        ),
+        ...areas.map((area) =>
+          onlyFrom(
+            `src/${area}`,
+            [area, 'shell', 'api', 'format', 'widgets', 'assets'],
+            'An area imports shell, api, format and widgets, never another area or the platform.',
+          ),
+        ),
       ],
-    },
-  },
-  // Layers point one way; tests may reach anything they need.
-  {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ),
     ignores: ['**/*.test.ts', 'src/testing/**'],
-    plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            onlyFrom('src/format', ['format'], 'format holds pure helpers and imports nothing of ours.'),
-            onlyFrom('src/api', ['api', 'format'], 'api imports only format.'),
-            onlyFrom('src/shell', ['shell', 'api', 'format', 'assets'], 'shell imports only api and format.'),
-            onlyFrom(
-              'src/widgets',
-              ['widgets', 'api', 'format', 'assets'],
-              'widgets import only api and format.',
-            ),
-            ...areas.map((area) =>
-              onlyFrom(
-                `src/${area}`,
-                [area, 'shell', 'api', 'format', 'widgets', 'assets'],
-                'An area imports shell, api, format and widgets, never another area or the platform.',
-              ),
-            ),
-          ],
-        },
-      ],
-    },
   },
 ]
