@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
@@ -64,6 +67,14 @@ export async function freshDatabaseUrl(): Promise<string> {
   const url = new URL(databaseUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
   return url.toString()
+}
+
+/** A database of the test's own that several apps can open at once: a file on SQLite, not memory. */
+export async function sharedDatabaseUrl(): Promise<string> {
+  if (postgresUrl) return freshDatabaseUrl()
+  const dir = await mkdtemp(path.join(tmpdir(), 'kirno-test-'))
+  cleanups.push(() => rm(dir, { recursive: true, force: true }))
+  return path.join(dir, 'kirno.db')
 }
 
 /** Closes `close` after the test, before its database is dropped. */

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/db'
-import { demoPassword, loginPath, signIn, testApp } from './fixture'
+import { demoPassword, loginPath, sharedDatabaseUrl, signIn, testApp } from './fixture'
 
 const { customer, staff } = demoAccounts
 
@@ -123,5 +124,70 @@ describe('login rate limits', () => {
     for (let i = 0; i < 3; i++) await signIn(app, 'customer')
     const wrong = await app.inject({ url: loginPath(customer.ccode, customer.mobile, 'wrong-password') })
     expect(wrong.statusCode).toBe(400)
+  })
+})
+
+describe('login counts kept in the database', () => {
+  const wrong = (app: FastifyInstance) =>
+    app.inject({ url: loginPath(customer.ccode, customer.mobile, 'wrong-password') })
+  const right = (app: FastifyInstance) =>
+    app.inject({ url: loginPath(customer.ccode, customer.mobile, demoPassword) })
+
+  /** Two app instances on one database, as behind one address. */
+  async function twoApps(env: Record<string, string>, now?: () => Date) {
+    const DATABASE_URL = await sharedDatabaseUrl()
+    const first = await testApp({ DATABASE_URL, ...env }, { now })
+    const second = await testApp({ DATABASE_URL, ...env }, { now })
+    return [first.app, second.app] as const
+  }
+
+  it('shares one account’s failures between two instances, with the reason and when to retry', async () => {
+    const [a, b] = await twoApps({ LOGIN_FAILURES_PER_ACCOUNT: '2', LOGIN_FAILURE_WINDOW_MINUTES: '15' })
+    expect((await wrong(a)).statusCode).toBe(400)
+    expect((await wrong(b)).statusCode).toBe(400)
+
+    for (const app of [a, b]) {
+      const locked = await right(app)
+      expect(locked.statusCode).toBe(429)
+      expect(locked.json()).toEqual({ error: true, msg: 'Too many attempts, please try again later' })
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60)
+      expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(15 * 60)
+    }
+  })
+
+  it('shares the count of one address between two instances', async () => {
+    const [a, b] = await twoApps({ LOGIN_RATE_PER_MINUTE: '3' })
+    const statuses = [await right(a), await right(b), await right(a), await right(b)].map((r) => r.statusCode)
+    expect(statuses).toEqual([200, 200, 200, 429])
+  })
+
+  it('lets no more failures through than allowed when they arrive at once on both instances', async () => {
+    const [a, b] = await twoApps({ LOGIN_FAILURES_PER_ACCOUNT: '3' })
+    const answers = await Promise.all([a, b, a, b, a, b, a, b].map(wrong))
+    const statuses = answers.map((r) => r.statusCode).sort()
+    expect(statuses).toEqual([400, 400, 400, 429, 429, 429, 429, 429])
+  })
+
+  it('opens the account again once its window has ended, and drops the ended counts', async () => {
+    let clock = new Date('2026-03-02T10:00:00Z')
+    const [a, b] = await twoApps(
+      { LOGIN_FAILURES_PER_ACCOUNT: '1', LOGIN_FAILURE_WINDOW_MINUTES: '15', LOGIN_RATE_PER_MINUTE: '100' },
+      () => clock,
+    )
+    await wrong(a)
+    expect((await right(b)).statusCode).toBe(429)
+
+    clock = new Date('2026-03-02T10:14:59Z')
+    expect((await right(a)).statusCode).toBe(429)
+    clock = new Date('2026-03-02T10:15:00Z')
+    expect((await right(b)).statusCode).toBe(200)
+
+    clock = new Date('2026-03-02T11:00:00Z')
+    await a.inject({ url: loginPath(staff.ccode, staff.mobile, demoPassword) })
+    const subjects = await a.db.selectFrom('login_attempts').select('subject').execute()
+    expect(subjects.map((s) => s.subject).sort()).toEqual([
+      `account:${staff.ccode}:${staff.mobile}`,
+      'address:127.0.0.1',
+    ])
   })
 })

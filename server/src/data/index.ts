@@ -3,6 +3,7 @@ import { accountData } from './accounts'
 import { branchData } from './branches'
 import { catalogueData } from './catalogue'
 import { deviceData } from './devices'
+import { limitData } from './limits'
 import { notificationData } from './notifications'
 import { queueData } from './queue'
 import { ratingData } from './ratings'
@@ -15,6 +16,7 @@ export function dataModules(db: Db) {
     branches: branchData(db),
     catalogue: catalogueData(db),
     devices: deviceData(db),
+    limits: limitData(db),
     notifications: notificationData(db),
     queue: queueData(db),
     ratings: ratingData(db),

@@ -158,6 +158,14 @@ export interface WishListTable {
   created_at: Timestamp
 }
 
+/** Sign-in attempts counted against one subject (an address, or an account) within one window. */
+export interface LoginAttemptTable {
+  /** `address:<ip>` or `account:<dial code>:<national number>`. */
+  subject: string
+  attempts: number
+  window_ends_at: Timestamp
+}
+
 export interface Database {
   record_ids: RecordIdTable
   users: UserTable
@@ -173,6 +181,7 @@ export interface Database {
   branch_pictures: BranchPictureTable
   ratings: RatingTable
   wish_list: WishListTable
+  login_attempts: LoginAttemptTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,5 +1,5 @@
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { Value } from 'typebox/value'
 import type { Account } from '../../../src/api/records'
 import { burnPasswordCheck, verifyPassword } from '../domain/auth'
 import { nationalNumber } from '../domain/phone'
@@ -31,31 +31,41 @@ function mobileOf(ccode: string, typed: string): string {
   return mobile
 }
 
-export async function accountRoutes(api: Api, { data, config }: Deps): Promise<void> {
+export async function accountRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
   const { perAddressPerMinute, accountFailures, accountWindowMs } = config.loginLimit
 
-  // Counts failures per account, from any address: a slot is taken per attempt and given back on success.
-  const accountLimit = api.createRateLimit({
-    max: accountFailures,
-    timeWindow: accountWindowMs,
-    // Only called from the login handler, whose params the schema has already checked.
-    keyGenerator: (request) =>
-      Value.Check(LoginParams, request.params)
-        ? `login:${request.params.ccode}:${nationalNumber(request.params.ccode, request.params.mobile)}`
-        : 'login:',
-  })
+  /** Counts the attempt against `subject`; past `max` in its window, answers 429 with when to try again. */
+  async function countAttempt(reply: FastifyReply, subject: string, max: number, windowMs: number) {
+    const at = now()
+    const attempt = await data.limits.countAttempt(subject, windowMs, at)
+    if (attempt.attempts > max) {
+      reply.header(
+        'retry-after',
+        Math.max(1, Math.ceil((attempt.windowEndsAt.getTime() - at.getTime()) / 1000)),
+      )
+      throw new HttpError(429, tooManyAttempts)
+    }
+    return attempt
+  }
 
   api.get(
     '/login/:ccode/:mobile/:password',
     {
       schema: { params: LoginParams, response: { 200: SignedIn } },
-      config: { auth: 'none', rateLimit: { max: perAddressPerMinute, timeWindow: 60_000 } },
+      config: { auth: 'none' },
     },
-    async (request) => {
+    async (request, reply) => {
       const { ccode, password } = request.params
+      // Every attempt from an address counts, successful or not.
+      await countAttempt(reply, `address:${request.ip}`, perAddressPerMinute, 60_000)
       const mobile = mobileOf(ccode, request.params.mobile)
-      const limit = await accountLimit(request)
-      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, tooManyAttempts)
+      // Failures count per account from any address: a slot is taken per attempt and given back on success.
+      const attempt = await countAttempt(
+        reply,
+        `account:${ccode}:${mobile}`,
+        accountFailures,
+        accountWindowMs,
+      )
 
       const user = await data.accounts.userByMobile(ccode, mobile)
       if (!user) {
@@ -64,7 +74,7 @@ export async function accountRoutes(api: Api, { data, config }: Deps): Promise<v
       }
       if (!(await verifyPassword(password, user.passwordHash))) throw new HttpError(400, refused)
 
-      await accountLimit(request, { refund: true })
+      await attempt.refund()
       const token = await data.accounts.openSession(user.id)
       return {
         error: false,
