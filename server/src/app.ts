@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { migrate, openDatabase, seedDemo, type Db } from './db'
+import { exclusiveStartup } from './db/lock'
 import type { SeedOutcome } from './db/seed'
 import { dataModules } from './data'
 import { installAuth } from './plugins/auth'
@@ -66,7 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The database.
   const db = options.db ?? openDatabase(config.databaseUrl)
   if (!options.db) app.addHook('onClose', () => db.destroy())
-  await migrate(db)
+  await exclusiveStartup(db, () => migrate(db))
   const now = options.now ?? (() => new Date())
   const demoSeed = config.seedDemo ? await seedDemo(db, config.demoPassword, now()) : 'skipped'
   app.decorate('db', db)

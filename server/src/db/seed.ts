@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { hashPassword } from '../domain/auth'
 import { newBookingReference } from '../domain/ids'
 import { nationalNumber } from '../domain/phone'
 import { newId } from './ids'
+import { exclusiveTransaction } from './lock'
 import { clockAt, localDate } from '../domain/queue'
 import { demoBranches, demoCustomers, demoGroups, demoRatings, demoWishListed, type DemoBranch } from './demo'
 import type { Database } from './schema'
@@ -33,17 +34,8 @@ export async function seedDemo(
   password: string,
   now = new Date(),
 ): Promise<SeedOutcome> {
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  const anyBranch = await db.selectFrom('branches').select('id').limit(1).executeTakeFirst()
-  if (anyUser || anyBranch) {
-    const demo = await db
-      .selectFrom('users')
-      .select('id')
-      .where('ccode', '=', demoAccounts.customer.ccode)
-      .where('mobile', '=', storedMobile(demoAccounts.customer.ccode, demoAccounts.customer.mobile))
-      .executeTakeFirst()
-    return demo ? 'present' : 'skipped'
-  }
+  const before = await alreadyFilled(db)
+  if (before) return before
 
   const [customerHash, staffHash, nobodysHash] = await Promise.all([
     hashPassword(password),
@@ -53,7 +45,11 @@ export async function seedDemo(
   ])
   const created = now.toISOString()
 
-  await db.transaction().execute(async (trx) => {
+  return exclusiveTransaction(db, async (trx): Promise<SeedOutcome> => {
+    // Another process starting at the same moment may have seeded while these passwords were hashed.
+    const meanwhile = await alreadyFilled(trx)
+    if (meanwhile) return meanwhile
+
     const branchIds = new Map<string, number>()
     for (const branch of demoBranches) branchIds.set(branch.code, await addBranch(trx, branch))
     const sohoId = branchIds.get(demoAccounts.salonCode)!
@@ -147,11 +143,25 @@ export async function seedDemo(
         .values({ id: await newId(trx, 'notification'), user_id: customerId, message, created_at: created })
         .execute()
     }
+    return 'seeded'
   })
-  return 'seeded'
 }
 
-async function addBranch(trx: Transaction<Database>, branch: DemoBranch): Promise<number> {
+/** What an earlier start left: the demo itself, data of the operator's own, or nothing. */
+async function alreadyFilled(db: Kysely<Database>): Promise<SeedOutcome | undefined> {
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  const anyBranch = await db.selectFrom('branches').select('id').limit(1).executeTakeFirst()
+  if (!anyUser && !anyBranch) return undefined
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('ccode', '=', demoAccounts.customer.ccode)
+    .where('mobile', '=', storedMobile(demoAccounts.customer.ccode, demoAccounts.customer.mobile))
+    .executeTakeFirst()
+  return demo ? 'present' : 'skipped'
+}
+
+async function addBranch(trx: Kysely<Database>, branch: DemoBranch): Promise<number> {
   const id = await newId(trx, 'branch')
   await trx
     .insertInto('branches')
@@ -180,7 +190,7 @@ async function addBranch(trx: Transaction<Database>, branch: DemoBranch): Promis
 
 /** The branch's services and barbers, and the barbers' bookings of today lined up from `now`. */
 async function addCatalogue(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   branch: DemoBranch,
   branchId: number,
   customers: Map<string, { id: number; name: string }>,
