@@ -30,6 +30,11 @@ export interface Config {
   logLevel: LogLevel
 }
 
+/** A setting that the server cannot start with; the message names the setting and says what is wrong. */
+export class SettingError extends Error {
+  override name = 'SettingError'
+}
+
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -37,9 +42,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Values from the environment are relative to the working directory; the defaults live in the checkout.
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
-  if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`)
+  if (!logLevels.includes(logLevel))
+    throw new SettingError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   const defaultCountry = (env.DEFAULT_COUNTRY || 'gb').toLowerCase()
-  if (!/^[a-z]{2}$/.test(defaultCountry)) throw new Error('DEFAULT_COUNTRY must be a two-letter country code')
+  if (!/^[a-z]{2}$/.test(defaultCountry))
+    throw new SettingError('DEFAULT_COUNTRY must be a two-letter country code')
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -74,10 +81,12 @@ function publicUrl(text: string | undefined): string | null {
   try {
     url = new URL(text)
   } catch {
-    throw new Error('PUBLIC_URL must be an http or https address')
+    throw new SettingError('PUBLIC_URL must be an http or https address')
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
-    throw new Error('PUBLIC_URL must be an http or https address without query, fragment or credentials')
+    throw new SettingError(
+      'PUBLIC_URL must be an http or https address without query, fragment or credentials',
+    )
   }
   return url.toString().replace(/\/+$/, '')
 }
@@ -93,7 +102,9 @@ function integer(
   if (text === undefined || text === '') return fallback
   const value = Number(text)
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+    throw new SettingError(
+      `${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    )
   }
   return value
 }
