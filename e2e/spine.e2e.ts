@@ -55,6 +55,30 @@ test.describe('start-up and sign-in', () => {
     expect(await menuLabels(page)).toEqual(signedOutMenu)
   })
 
+  test("the country picker narrows by name, and a tapped country becomes the number's country", async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const list = screenOf(page, 'login').locator('[data-test="country-list"]')
+    await expect(list).toContainText('United Kingdom', { timeout: 5000 })
+    // The dialog role sits on the modal's own wrapper; the picker's rows are slotted into the modal element.
+    const picker = page.locator('ion-modal')
+
+    await list.click()
+    await expect(page.getByRole('dialog', { name: 'Choose country' })).toBeVisible()
+    await picker.getByRole('searchbox').fill('germ')
+    await expect(picker.getByRole('listitem')).toHaveCount(1)
+    await picker.getByRole('button', { name: 'Germany +49' }).click()
+    await expect(picker).toHaveCount(0)
+    await expect(list).toContainText('Germany')
+    await expect(screenOf(page, 'login').locator('[data-test="flag"]')).toContainText('+49')
+
+    await list.click()
+    await picker.getByRole('button', { name: 'Close' }).click()
+    await expect(picker).toHaveCount(0)
+    await expect(list).toContainText('Germany')
+  })
+
   test.describe('sign-in failures show their toasts', () => {
     for (const [what, mobile, password, message] of [
       ['empty fields', '', '', 'Please make sure to fill in your mobile number or password!..'],
