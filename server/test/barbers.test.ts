@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { localDate } from '../src/domain/queue'
-import { addBarber, addBooking, addBranch, addServices, bareApp, offer, signIn, testApp } from './fixture'
+import {
+  addBarber,
+  addBooking,
+  addBranch,
+  addServices,
+  addUser,
+  bareApp,
+  offer,
+  signIn,
+  testApp,
+} from './fixture'
 
 const api = '/manage/api'
 const fixed = (hours: number, minutes: number) => () => new Date(2026, 4, 20, hours, minutes, 10)
@@ -83,6 +93,38 @@ describe('barbers of a branch', () => {
     expect(await ids(cuts.ids[1])).toEqual([String(busy)])
     expect(await ids(beard.groupId)).toEqual([String(busy)])
     expect(await ids(colour.ids[0])).toEqual([String(elsewhere)])
+  })
+
+  it('answer what another writer changed since the last read, bookings, barbers and ratings alike', async () => {
+    const app = await bareApp({ now: fixed(10, 0) })
+    const { branchId, idle, cuts } = await salon(app.db)
+    const read = async () => (await app.inject({ url: `${api}/beautician/${branchId}` })).json().data.msg
+    const nearby = async () => (await app.inject({ url: `${api}/branch/51.5/-0.1` })).json().data.msg[0]
+    const idleQueue = async () =>
+      (await read()).find((b: { txtBTId: string }) => b.txtBTId === String(idle)).Queue
+    expect([await idleQueue(), (await read()).length, (await nearby()).txtRtCount]).toEqual([0, 3, 0])
+
+    // Written straight to the database, as another server process would.
+    await addBooking(app.db, {
+      branchId,
+      barberId: idle,
+      date: today,
+      time: '10:30',
+      serviceIds: [cuts.ids[0]],
+    })
+    await addBarber(app.db, branchId, 'New', 4)
+    const { id: userId } = await addUser(app.db)
+    await app.db
+      .insertInto('ratings')
+      .values({
+        id: 999_999,
+        user_id: userId,
+        branch_id: branchId,
+        value: 4,
+        updated_at: new Date().toISOString(),
+      })
+      .execute()
+    expect([await idleQueue(), (await read()).length, (await nearby()).txtRtCount]).toEqual([1, 4, 1])
   })
 
   it('answer 204 for a branch without barbers, 404 for an id that is no branch, 400 without an id', async () => {

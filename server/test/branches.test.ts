@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { demoAccounts, migrate, openDatabase, type Db } from '../src/db'
 import { demoBranches, demoWishListed } from '../src/db/demo'
 import { branchData } from '../src/data/branches'
+import { snapshots } from '../src/data/snapshot'
 import { haversineKm } from '../src/domain/geo'
 import { addBranch, addUser, afterTest, bareApp, freshDatabaseUrl, signIn, testApp } from './fixture'
 
@@ -79,9 +80,10 @@ describe('nearby branches', () => {
         .map((p) => ({ id: p.id, km: haversineKm(lat, lon, p.lat, p.lon) }))
         .sort((a, b) => a.km - b.km || a.id - b.id)
         .slice(0, 50)
-      expect((await branchData(db).nearestBranches(lat, lon)).map((n) => n.id)).toEqual(
-        expected.map((e) => e.id),
-      )
+      const kept = snapshots(db)
+      expect(
+        (await branchData(db, kept).nearestBranches(await kept.generation(), lat, lon)).map((n) => n.id),
+      ).toEqual(expected.map((e) => e.id))
     }
   })
 
@@ -203,17 +205,20 @@ describe('all branches', () => {
 })
 
 describe('salon code search', () => {
-  it('finds a branch by its code in any case and answers the bare list', async () => {
-    const { app } = await testApp()
-    const res = await app.inject({ url: `${api}/branch-search/man01` })
-    expect(res.statusCode).toBe(200)
-    const list = res.json()
-    expect(list).toHaveLength(1)
-    expect(list[0]).toMatchObject({ txtBRShCode: 'MAN01', txtBRName: 'Oldham Street Barbershop' })
-    expect(list[0].txtBRId).toMatch(/^[0-9]+$/)
-  })
+  it.each(['man01', 'MAN01%20', '%20Man01'])(
+    'finds a branch by %j and answers the bare list',
+    async (code) => {
+      const { app } = await testApp()
+      const res = await app.inject({ url: `${api}/branch-search/${code}` })
+      expect(res.statusCode).toBe(200)
+      const list = res.json()
+      expect(list).toHaveLength(1)
+      expect(list[0]).toMatchObject({ txtBRShCode: 'MAN01', txtBRName: 'Oldham Street Barbershop' })
+      expect(list[0].txtBRId).toMatch(/^[0-9]+$/)
+    },
+  )
 
-  it.each(['NOPE1', 'A%2FB', 'KIRNO1%2F', 'KIR%20NO1', '%00', 'A.B', '%25', 'x'.repeat(30), 'é'])(
+  it.each(['NOPE1', 'A%2FB', 'KIRNO1%2F', 'KIR%20NO1', '%00', 'A.B', '%25', 'x'.repeat(20), 'é'])(
     'answers 204 for %j, which names no branch',
     async (code) => {
       const { app } = await testApp()

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
-import { firstRadiusKm, nearbyLimit, nearbyRound, type Nearby, type Position } from '../domain/branches'
+import { firstRadiusKm, nearbyLimit, nearbyRound, nearestOf, type Nearby, type Position } from '../domain/branches'
 import { boxAround, type Box } from '../domain/geo'
+import type { Generation, Snapshots } from './snapshot'
 
 export interface BranchDetails {
   id: number
@@ -17,11 +18,16 @@ export interface BranchDetails {
   ratingCount: number
   /** Paths under the uploads area, in the order they are shown. */
   pictures: string[]
+}
+
+export interface ListedBranch {
+  /** The same object for every request until the tables change. */
+  branch: Readonly<BranchDetails>
   /** On the caller's wish list. */
   wished: boolean
 }
 
-export function branchData(db: Db) {
+export function branchData(db: Db, kept: Snapshots) {
   async function inBox(box: Box): Promise<Position[]> {
     let query = db.selectFrom('branches').select(['id', 'lat', 'lon'])
     const [first] = box.lonRanges
@@ -35,12 +41,58 @@ export function branchData(db: Db) {
     return rows.map((r) => ({ id: Number(r.id), lat: r.lat, lon: r.lon }))
   }
 
+  /** Where every branch is, when there are no more than `limit`: then a search needs no rounds. */
+  const fewPositions = kept.keep(String, async (limit: number): Promise<Position[] | undefined> => {
+    const rows = await db
+      .selectFrom('branches')
+      .select(['id', 'lat', 'lon'])
+      .limit(limit + 1)
+      .execute()
+    return rows.length > limit ? undefined : rows.map((r) => ({ id: Number(r.id), lat: r.lat, lon: r.lon }))
+  })
+
+  const branchOf = kept.keep(String, async (id: number): Promise<BranchDetails | undefined> => {
+    const [branch, rating, pictures] = await Promise.all([
+      db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst(),
+      db
+        .selectFrom('ratings')
+        .select((eb) => [eb.fn.avg<number>('value').as('average'), eb.fn.countAll().as('count')])
+        .where('branch_id', '=', id)
+        .executeTakeFirst(),
+      db
+        .selectFrom('branch_pictures')
+        .select('path')
+        .where('branch_id', '=', id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    ])
+    if (!branch) return undefined
+    const count = Number(rating?.count ?? 0)
+    return {
+      id,
+      name: branch.name,
+      shortCode: branch.short_code,
+      address: branch.address,
+      city: branch.city,
+      state: branch.state,
+      countryName: branch.country_name,
+      phone: branch.phone,
+      description: branch.description,
+      averageRating: count > 0 ? Number(rating?.average) : null,
+      ratingCount: count,
+      pictures: pictures.map((p) => p.path),
+    }
+  })
+
   return {
     /**
      * The `limit` branches nearest to a position, nearest first. Each round reads only the index entries
      * inside a box around a circle, widening the circle until it holds enough or spans the globe.
      */
-    async nearestBranches(lat: number, lon: number, limit = nearbyLimit): Promise<Nearby[]> {
+    async nearestBranches(generation: Generation, lat: number, lon: number, limit = nearbyLimit): Promise<Nearby[]> {
+      const few = await fewPositions(generation, limit)
+      if (few) return nearestOf(lat, lon, few, limit)
       let radius = firstRadiusKm
       for (;;) {
         const box = boxAround(lat, lon, radius)
@@ -72,24 +124,14 @@ export function branchData(db: Db) {
     },
 
     /** The branches `ids` in the order of `ids`, marked for the caller's wish list; unknown ids are left out. */
-    async branchDetails(ids: readonly number[], userId: number | null): Promise<BranchDetails[]> {
+    async branchDetails(
+      generation: Generation,
+      ids: readonly number[],
+      userId: number | null,
+    ): Promise<ListedBranch[]> {
       if (ids.length === 0) return []
-      const [branches, ratings, pictures, wished] = await Promise.all([
-        db.selectFrom('branches').selectAll().where('id', 'in', ids).execute(),
-        db
-          .selectFrom('ratings')
-          .select((eb) => ['branch_id', eb.fn.avg<number>('value').as('average'), eb.fn.countAll().as('count')])
-          .where('branch_id', 'in', ids)
-          .groupBy('branch_id')
-          .execute(),
-        db
-          .selectFrom('branch_pictures')
-          .select(['branch_id', 'path'])
-          .where('branch_id', 'in', ids)
-          .orderBy('branch_id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute(),
+      const [branches, wished] = await Promise.all([
+        Promise.all(ids.map((id) => branchOf(generation, id))),
         userId === null
           ? Promise.resolve([])
           : db
@@ -100,38 +142,8 @@ export function branchData(db: Db) {
               .where('item_id', 'in', ids)
               .execute(),
       ])
-
-      const ratingOf = new Map(ratings.map((r) => [Number(r.branch_id), r]))
-      const picturesOf = new Map<number, string[]>()
-      for (const row of pictures) {
-        const id = Number(row.branch_id)
-        picturesOf.set(id, [...(picturesOf.get(id) ?? []), row.path])
-      }
       const onWishList = new Set(wished.map((w) => Number(w.item_id)))
-      const byId = new Map(branches.map((b) => [Number(b.id), b]))
-
-      return ids.flatMap((id) => {
-        const branch = byId.get(id)
-        if (!branch) return []
-        const rating = ratingOf.get(id)
-        return [
-          {
-            id,
-            name: branch.name,
-            shortCode: branch.short_code,
-            address: branch.address,
-            city: branch.city,
-            state: branch.state,
-            countryName: branch.country_name,
-            phone: branch.phone,
-            description: branch.description,
-            averageRating: rating ? Number(rating.average) : null,
-            ratingCount: rating ? Number(rating.count) : 0,
-            pictures: picturesOf.get(id) ?? [],
-            wished: onWishList.has(id),
-          },
-        ]
-      })
+      return branches.flatMap((branch) => (branch ? [{ branch, wished: onWishList.has(branch.id) }] : []))
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Db, Service } from '../db'
 import type { CatalogueEntry, Subject } from '../domain/catalogue'
+import type { Snapshots } from './snapshot'
 
 export interface BarberEntry {
   id: number
@@ -21,9 +22,10 @@ function entry(row: Service): CatalogueEntry {
   }
 }
 
-export function catalogueData(db: Db) {
-  return {
-    async identify(id: number): Promise<Subject> {
+type Barbers = { kind: 'branch' | 'service'; id: number }
+
+export function catalogueData(db: Db, kept: Snapshots) {
+  const identify = kept.keep(String, async (id: number): Promise<Subject> => {
       const [branch, barber, service] = await Promise.all([
         db.selectFrom('branches').select('id').where('id', '=', id).executeTakeFirst(),
         db.selectFrom('barbers').select('branch_id').where('id', '=', id).executeTakeFirst(),
@@ -33,7 +35,34 @@ export function catalogueData(db: Db) {
       if (barber) return { kind: 'barber', id, branchId: Number(barber.branch_id) }
       if (service) return { kind: 'service', id, branchId: Number(service.branch_id) }
       return { kind: 'other' }
-    },
+  })
+  /** The barbers of a branch, or those who offer a service (any sub-service of it, for a group). */
+  const barbersOf = kept.keep((of: Barbers) => `${of.kind}:${of.id}`, async (of: Barbers): Promise<BarberEntry[]> => {
+      let query = db
+        .selectFrom('barbers')
+        .select(['id', 'branch_id', 'name', 'picture'])
+        .orderBy('sort_order')
+        .orderBy('id')
+      if (of.kind === 'branch') {
+        query = query.where('branch_id', '=', of.id)
+      } else {
+        const serviceId = of.id
+        query = query.where('id', 'in', (eb) =>
+          eb
+            .selectFrom('barber_services')
+            .innerJoin('services', 'services.id', 'barber_services.service_id')
+            .select('barber_services.barber_id')
+            .where((w) => w.or([w('services.id', '=', serviceId), w('services.parent_id', '=', serviceId)])),
+        )
+      }
+      const rows = await query.execute()
+      return rows.map((r) => ({ id: Number(r.id), branchId: Number(r.branch_id), name: r.name, picture: r.picture }))
+  })
+
+  return {
+    /** What an id names. */
+    identify,
+    barbersOf,
 
     /**
      * The sub-services of a branch's whole catalogue, or of the part one barber offers, and the groups they
@@ -64,27 +93,5 @@ export function catalogueData(db: Db) {
       return { groups: groups.map(entry), subs }
     },
 
-    /** The barbers of a branch, or those who offer a service (any sub-service of it, for a group). */
-    async barbersOf(of: { kind: 'branch' | 'service'; id: number }): Promise<BarberEntry[]> {
-      let query = db
-        .selectFrom('barbers')
-        .select(['id', 'branch_id', 'name', 'picture'])
-        .orderBy('sort_order')
-        .orderBy('id')
-      if (of.kind === 'branch') {
-        query = query.where('branch_id', '=', of.id)
-      } else {
-        const serviceId = of.id
-        query = query.where('id', 'in', (eb) =>
-          eb
-            .selectFrom('barber_services')
-            .innerJoin('services', 'services.id', 'barber_services.service_id')
-            .select('barber_services.barber_id')
-            .where((w) => w.or([w('services.id', '=', serviceId), w('services.parent_id', '=', serviceId)])),
-        )
-      }
-      const rows = await query.execute()
-      return rows.map((r) => ({ id: Number(r.id), branchId: Number(r.branch_id), name: r.name, picture: r.picture }))
-    },
   }
 }

@@ -7,18 +7,21 @@ import { limitData } from './limits'
 import { notificationData } from './notifications'
 import { queueData } from './queue'
 import { ratingData } from './ratings'
+import { snapshots } from './snapshot'
 import { wishListData } from './wishlist'
 
 /** Every data module, each made once from the database handle. */
 export function dataModules(db: Db) {
+  const kept = snapshots(db)
   return {
+    snapshots: kept,
     accounts: accountData(db),
-    branches: branchData(db),
-    catalogue: catalogueData(db),
+    branches: branchData(db, kept),
+    catalogue: catalogueData(db, kept),
     devices: deviceData(db),
     limits: limitData(db),
     notifications: notificationData(db),
-    queue: queueData(db),
+    queue: queueData(db, kept),
     ratings: ratingData(db),
     wishList: wishListData(db),
   }

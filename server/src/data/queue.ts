@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { inLineStatuses, type QueueRow } from '../domain/queue'
+import type { Generation, Snapshots } from './snapshot'
 
 /** The booking columns a line is built from; the query groups by them to sum each booking's services. */
 const bookingColumns = [
@@ -12,10 +13,8 @@ const bookingColumns = [
   'bookings.persons',
 ] as const
 
-export function queueData(db: Db) {
-  return {
-    /** The rows in line for each of `barberIds` on `day`, with their services' durations summed. */
-    async linesOf(barberIds: readonly number[], day: string): Promise<Map<number, QueueRow[]>> {
+export function queueData(db: Db, kept: Snapshots) {
+  async function read(barberIds: readonly number[], day: string): Promise<Map<number, QueueRow[]>> {
       const byBarber = new Map<number, QueueRow[]>(barberIds.map((id) => [id, []]))
       if (barberIds.length === 0) return byBarber
       const rows = await db
@@ -44,6 +43,17 @@ export function queueData(db: Db) {
         })
       }
       return byBarber
+  }
+  const lineOf = kept.keep(
+    (barberId: number, day: string) => `${barberId}:${day}`,
+    async (barberId: number, day: string) => (await read([barberId], day)).get(barberId) ?? [],
+  )
+
+  return {
+    /** The rows in line for each of `barberIds` on `day`, with their services' durations summed. */
+    async linesOf(generation: Generation, barberIds: readonly number[], day: string): Promise<Map<number, QueueRow[]>> {
+      const lines = await Promise.all(barberIds.map((id) => lineOf(generation, id, day)))
+      return new Map(barberIds.map((id, i) => [id, lines[i]]))
     },
   }
 }

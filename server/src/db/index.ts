@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import { migrations } from './migrations'
@@ -28,9 +28,35 @@ export function openDatabase(databaseUrl: string): Db {
   sqlite.pragma('foreign_keys = ON')
   // A second process (a migration, a backup) may hold the write lock for a moment.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   dialects.set(db, 'sqlite')
   return db
+}
+
+// Enough for every statement the app runs, a list query for each list length included.
+const statementCacheSize = 500
+
+/**
+ * The database as Kysely's driver sees it, preparing each SQL text once: preparing took as long as running on
+ * the hot reads. Statements are safe to reuse because the driver never streams from one while running another.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= statementCacheSize) statements.clear()
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export function dialectOf(db: Db): SqlDialect {

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import type { SqlDialect } from './dialect'
 
 /**
@@ -217,5 +217,44 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
           .execute()
       },
     },
+
+    // The hot reads keep snapshots in memory; every write to a table they read counts here, from any process.
+    '0004_change_count': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('change_count')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('writes', 'integer', (c) => c.notNull())
+          .execute()
+        await sql`insert into change_count (id, writes) values (1, 0)`.execute(db)
+        if (dialect === 'postgres') {
+          await sql`create function count_change() returns trigger language plpgsql as $$
+            begin update change_count set writes = writes + 1 where id = 1; return null; end $$`.execute(db)
+        }
+        for (const table of snapshotTables) {
+          if (dialect === 'postgres') {
+            await sql`create trigger ${sql.id(`${table}_changed`)} after insert or update or delete on ${sql.table(table)}
+              for each statement execute function count_change()`.execute(db)
+            continue
+          }
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.id(`${table}_${event}_changed`)} after ${sql.raw(event)} on ${sql.table(table)}
+              begin update change_count set writes = writes + 1 where id = 1; end`.execute(db)
+          }
+        }
+      },
+    },
   }
 }
+
+/** The tables whose rows the in-memory snapshots of the data modules hold. */
+export const snapshotTables = [
+  'branches',
+  'branch_pictures',
+  'ratings',
+  'barbers',
+  'services',
+  'barber_services',
+  'bookings',
+  'booking_services',
+] as const

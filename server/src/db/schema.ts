@@ -158,6 +158,12 @@ export interface WishListTable {
   created_at: Timestamp
 }
 
+/** One row that counts the writes to the tables that the data modules keep snapshots of. */
+export interface ChangeCountTable {
+  id: number
+  writes: number
+}
+
 /** Sign-in attempts counted against one subject (an address, or an account) within one window. */
 export interface LoginAttemptTable {
   /** `address:<ip>` or `account:<dial code>:<national number>`. */
@@ -168,6 +174,7 @@ export interface LoginAttemptTable {
 
 export interface Database {
   record_ids: RecordIdTable
+  change_count: ChangeCountTable
   users: UserTable
   sessions: SessionTable
   devices: DeviceTable

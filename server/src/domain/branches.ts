@@ -35,16 +35,27 @@ export function nearbyRound(
   found: readonly Position[],
   limit: number,
 ): Round {
-  const measured = found.map((p) => ({ id: p.id, km: haversineKm(lat, lon, p.lat, p.lon) }))
+  const measured = measure(lat, lon, found)
   // A branch in a corner of the box, outside the circle, may be farther than one just outside the box.
   const inCircle = box.world ? measured : measured.filter((m) => m.km <= radiusKm)
-  if (inCircle.length >= limit || box.world) {
-    return { nearest: inCircle.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, limit) }
-  }
+  if (inCircle.length >= limit || box.world) return { nearest: nearestFirst(inCircle, limit) }
   const count = inCircle.length
   return {
     widerKm: count === 0 ? radiusKm * 4 : Math.max(radiusKm * 2, radiusKm * Math.sqrt(limit / count) * 1.25),
   }
+}
+
+/** The `limit` nearest of `found`, nearest first, ties by id. */
+export function nearestOf(lat: number, lon: number, found: readonly Position[], limit: number): Nearby[] {
+  return nearestFirst(measure(lat, lon, found), limit)
+}
+
+function measure(lat: number, lon: number, found: readonly Position[]): Nearby[] {
+  return found.map((p) => ({ id: p.id, km: haversineKm(lat, lon, p.lat, p.lon) }))
+}
+
+function nearestFirst(measured: Nearby[], limit: number): Nearby[] {
+  return measured.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, limit)
 }
 
 export function roundKm(km: number): number {

@@ -12,10 +12,22 @@ export const demoPicturesDir = fileURLToPath(new URL('../../assets/demo', import
 // A Host header is the caller's to choose; one that is not a plain host name gives no address of its own.
 const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
 
+// One function per address base, so that answers shaped with it can be kept by it; hosts are the caller's
+// to choose, so the number kept is bounded.
+const byBase = new Map<string, PictureUrl>()
+const maxBases = 64
+
 export function pictureUrls(request: FastifyRequest, config: Config): PictureUrl {
   const host = plainHost.test(request.host) ? request.host : 'localhost'
   const base = config.publicUrl ?? `${request.protocol}://${host}`
-  return (path) => base + uploadsPrefix + path.split('/').map(encodeURIComponent).join('/')
+  let picture = byBase.get(base)
+  if (!picture) {
+    if (byBase.size >= maxBases) byBase.clear()
+    const prefix = base + uploadsPrefix
+    picture = (path) => prefix + path.split('/').map(encodeURIComponent).join('/')
+    byBase.set(base, picture)
+  }
+  return picture
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { Beautician, Branch, Service } from '../../../src/api/records'
-import type { BranchDetails } from '../data/branches'
+import type { BranchDetails, ListedBranch } from '../data/branches'
 import type { BarberEntry } from '../data/catalogue'
+import type { Generation } from '../data/snapshot'
 import { allBranchesLimit, readSalonCode, roundKm, roundRating } from '../domain/branches'
 import { groupServices, isOfKind, priceText, type ServiceGroup, type Subject } from '../domain/catalogue'
 import { parseCoordinate } from '../domain/geo'
@@ -26,12 +27,15 @@ import {
 
 const salonNotFound = 'Salon not found'
 
+// The longest salon code there is; a longer one is refused with a message rather than searched for.
+const salonCodeLength = 20
+
 const PositionParams = Type.Object({
-  lat: Type.String({ maxLength: 32 }),
-  lon: Type.String({ maxLength: 32 }),
+  lat: Type.String({ maxLength: 32, title: 'Latitude' }),
+  lon: Type.String({ maxLength: 32, title: 'Longitude' }),
 })
 
-function branchRecord(branch: BranchDetails, picture: PictureUrl) {
+function shapeBranch(branch: BranchDetails, picture: PictureUrl) {
   const images = branch.pictures.map(picture)
   return {
     txtBRId: String(branch.id),
@@ -48,8 +52,18 @@ function branchRecord(branch: BranchDetails, picture: PictureUrl) {
     txtBRImg: images[0] ?? picture(branchPlaceholder),
     imageBranch: images.length === 0,
     images,
-    wl_error: !branch.wished,
-  } satisfies Omit<Branch, 'txtBRCtyNm'> & { txtBRCtyNm: string | null }
+  } satisfies Omit<Branch, 'txtBRCtyNm' | 'wl_error'> & { txtBRCtyNm: string | null }
+}
+
+// Kept branches stay the same objects until the tables change, so their shaped form is kept beside them.
+const shaped = new WeakMap<BranchDetails, Map<PictureUrl, ReturnType<typeof shapeBranch>>>()
+
+function branchRecord({ branch, wished }: ListedBranch, picture: PictureUrl) {
+  let forBranch = shaped.get(branch)
+  if (!forBranch) shaped.set(branch, (forBranch = new Map()))
+  let record = forBranch.get(picture)
+  if (!record) forBranch.set(picture, (record = shapeBranch(branch, picture)))
+  return { ...record, wl_error: !wished }
 }
 
 function barberRecord(barber: BarberEntry, estimate: ReturnType<typeof estimateQueue>, picture: PictureUrl) {
@@ -96,9 +110,9 @@ function listOrNothing<T>(reply: FastifyReply, msg: T[]) {
 export async function branchRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
   const { branches, catalogue, queue, wishList } = data
 
-  async function subjectOf(idText: string): Promise<Subject> {
+  async function subjectOf(generation: Generation, idText: string): Promise<Subject> {
     const id = readRecordId(idText)
-    return id === undefined ? { kind: 'other' } : catalogue.identify(id)
+    return id === undefined ? { kind: 'other' } : catalogue.identify(generation, id)
   }
 
   api.get(
@@ -126,8 +140,10 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       const lon = parseCoordinate(lonText, 180)
       if (lon === undefined) throw new HttpError(400, 'Longitude must be a decimal number from -180 to 180')
 
-      const nearby = await branches.nearestBranches(lat, lon)
+      const generation = await data.snapshots.generation()
+      const nearby = await branches.nearestBranches(generation, lat, lon)
       const details = await branches.branchDetails(
+        generation,
         nearby.map((n) => n.id),
         request.user?.id ?? null,
       )
@@ -135,7 +151,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       const picture = pictureUrls(request, config)
       return listOrNothing(
         reply,
-        details.map((b) => ({ ...branchRecord(b, picture), txtKM: roundKm(km.get(b.id) ?? 0) })),
+        details.map((b) => ({ ...branchRecord(b, picture), txtKM: roundKm(km.get(b.branch.id) ?? 0) })),
       )
     },
   )
@@ -144,19 +160,20 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
     '/branch-search/:code',
     {
       schema: {
-        params: Type.Object({ code: Type.String({ maxLength: 64 }) }),
+        params: Type.Object({ code: Type.String({ maxLength: salonCodeLength, title: 'Salon code' }) }),
         response: { 200: Type.Array(BranchRecord) },
       },
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      const code = readSalonCode(request.params.code)
+      // A code pasted or typed with a space around it still names its branch.
+      const code = readSalonCode(request.params.code.trim())
       const id = code === undefined ? undefined : await branches.branchIdByCode(code)
       if (id === undefined) return nothing(reply)
       const picture = pictureUrls(request, config)
-      return (await branches.branchDetails([id], request.user?.id ?? null)).map((b) =>
-        branchRecord(b, picture),
-      )
+      return (
+        await branches.branchDetails(await data.snapshots.generation(), [id], request.user?.id ?? null)
+      ).map((b) => branchRecord(b, picture))
     },
   )
 
@@ -178,10 +195,13 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
     async (request) => {
       const id = readRecordId(request.params.id)
       const userId = request.user?.id ?? null
-      const [branch] = id === undefined ? [] : await branches.branchDetails([id], userId)
+      const [branch] =
+        id === undefined ? [] : await branches.branchDetails(await data.snapshots.generation(), [id], userId)
       if (!branch) throw new HttpError(404, salonNotFound)
       const entry =
-        userId === null || !branch.wished ? undefined : await wishList.entryForBranch(userId, branch.id)
+        userId === null || !branch.wished
+          ? undefined
+          : await wishList.entryForBranch(userId, branch.branch.id)
       return {
         error: false,
         data: { msg: [branchRecord(branch, pictureUrls(request, config))] },
@@ -202,11 +222,13 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
     },
     async (request, reply) => {
       if (request.params.id === '') throw new HttpError(400, 'Choose a salon first')
-      const subject = await subjectOf(request.params.id)
+      const generation = await data.snapshots.generation()
+      const subject = await subjectOf(generation, request.params.id)
       if (!isOfKind(subject, ['branch', 'service'])) throw new HttpError(404, salonNotFound)
       const at = now()
-      const barbers = await catalogue.barbersOf(subject)
+      const barbers = await catalogue.barbersOf(generation, subject)
       const lines = await queue.linesOf(
+        generation,
         barbers.map((b) => b.id),
         localDate(at),
       )
@@ -225,7 +247,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      const subject = await subjectOf(request.params.id)
+      const subject = await subjectOf(await data.snapshots.generation(), request.params.id)
       if (!isOfKind(subject, ['barber', 'branch']))
         throw new HttpError(404, 'No barber or salon with this id')
       const { groups, subs } = await catalogue.catalogueOf(subject)
