@@ -60,6 +60,70 @@ describe('the API surface', () => {
   })
 })
 
+describe('requests that their route’s schema refuses', () => {
+  const api = '/manage/api'
+  it.each([
+    [
+      'a 100-character salon code',
+      'GET',
+      `${api}/branch-search/${'K'.repeat(100)}`,
+      undefined,
+      'Salon code is too long: at most 20 characters',
+    ],
+    [
+      'a salon code one too long',
+      'GET',
+      `${api}/branch-search/${'K'.repeat(21)}`,
+      undefined,
+      'Salon code is too long: at most 20 characters',
+    ],
+    ['an id with letters', 'GET', `${api}/branchinfo/abc`, undefined, 'id must be 1 to 15 digits'],
+    [
+      'a dial code with a letter',
+      'GET',
+      `${api}/login/44a/7400123456/secret`,
+      undefined,
+      'Dial code must be 1 to 4 digits',
+    ],
+    [
+      'an over-long mobile number',
+      'GET',
+      `${api}/login/44/${'7'.repeat(40)}/secret`,
+      undefined,
+      'Mobile number is too long: at most 32 characters',
+    ],
+    [
+      'an over-long latitude',
+      'GET',
+      `${api}/branch/${'1'.repeat(40)}/0`,
+      undefined,
+      'Latitude is too long: at most 32 characters',
+    ],
+    ['a body without a field', 'POST', `${api}/wish-list`, { hid: '5' }, 'Missing htp'],
+    [
+      'a field outside its choices',
+      'POST',
+      `${api}/wish-list`,
+      { hid: '5', htp: 'XX' },
+      'htp must be one of: BR',
+    ],
+    ['a body that is a list', 'POST', `${api}/wish-list`, [], 'The request body must be an object'],
+    [
+      'a field of the wrong type',
+      'POST',
+      `${api}/branch-rating`,
+      { hidBRId: 5, hidBRRt: { stars: 4 } },
+      'hidBRRt must be text',
+    ],
+  ] as const)('answers %s with 400 and a readable message', async (_case, method, url, payload, msg) => {
+    const { app } = await testApp()
+    const { authorization } = await signIn(app, 'customer')
+    const res = await app.inject({ method, url, payload, headers: { authorization } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: true, msg })
+  })
+})
+
 describe('the built client', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kirno-client-'))
   const shell = '<!doctype html><title>Kirno</title>'.padEnd(600, ' ')

@@ -32,11 +32,85 @@ const frameworkMessages: Record<string, string> = {
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
 
-function describeIssue(issue: ValidationIssue, context: string | undefined): string {
-  const missing = (issue.params as { missingProperty?: unknown })?.missingProperty
-  if (issue.keyword === 'required' && typeof missing === 'string') return `Missing ${missing}`
-  const field = issue.instancePath.split('/').filter(Boolean).join('.')
-  return `Invalid ${field || context || 'request'}: ${issue.message ?? 'not accepted'}`
+interface SchemaNode {
+  title?: string
+  description?: string
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+const contextNames: Record<string, string> = {
+  params: 'The request address',
+  querystring: 'The query',
+  body: 'The request body',
+  headers: 'The request headers',
+}
+
+const typeNames: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'empty',
+}
+
+/** The schema of the value at `path` under the route's schema of `context`, when it has one. */
+function schemaAt(
+  request: FastifyRequest,
+  context: string | undefined,
+  path: string[],
+): SchemaNode | undefined {
+  const schemas = request.routeOptions.schema as Record<string, SchemaNode | undefined> | undefined
+  let node = context ? schemas?.[context] : undefined
+  for (const key of path) node = node?.properties?.[key] ?? node?.items
+  return node
+}
+
+/** A sentence that names the value by its schema's title, or by its field, and says what it must be. */
+function describeIssue(request: FastifyRequest, issue: ValidationIssue, context: string | undefined): string {
+  const path = issue.instancePath.split('/').filter(Boolean)
+  const params = issue.params as Record<string, unknown>
+  if (issue.keyword === 'required' && typeof params.missingProperty === 'string') {
+    const missing = params.missingProperty
+    return `Missing ${schemaAt(request, context, [...path, missing])?.title ?? missing}`
+  }
+  if (issue.keyword === 'additionalProperties') return `Unknown field ${String(params.additionalProperty)}`
+  const schema = schemaAt(request, context, path)
+  const label =
+    schema?.title ?? (path.length ? path.join('.') : ((context && contextNames[context]) ?? 'The request'))
+  const limit = Number(params.limit)
+  switch (issue.keyword) {
+    case 'maxLength':
+      return `${label} is too long: at most ${limit} characters`
+    case 'minLength':
+      return limit === 1 ? `${label} is empty` : `${label} is too short: at least ${limit} characters`
+    case 'pattern':
+    case 'format':
+      return schema?.description
+        ? `${label} must be ${schema.description}`
+        : `${label} is not in an accepted form`
+    case 'type':
+      return `${label} must be ${String(params.type)
+        .split(',')
+        .map((t) => typeNames[t] ?? t)
+        .join(' or ')}`
+    case 'enum':
+      return `${label} must be one of: ${(params.allowedValues as unknown[]).join(', ')}`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${label} must be at most ${limit}`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${label} must be at least ${limit}`
+    case 'maxItems':
+      return `${label} holds too many items: at most ${limit}`
+    case 'minItems':
+      return `${label} holds too few items: at least ${limit}`
+    default:
+      return `${label} is not accepted`
+  }
 }
 
 function statusOf(error: FastifyError): number {
@@ -51,7 +125,9 @@ function statusOf(error: FastifyError): number {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation?.length) {
-      return reply.code(400).send(errorBody(describeIssue(error.validation[0], error.validationContext)))
+      return reply
+        .code(400)
+        .send(errorBody(describeIssue(request, error.validation[0], error.validationContext)))
     }
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message))
     if (error instanceof SyntaxError)

@@ -8,9 +8,9 @@ import type { Api, Deps } from './deps'
 import { envelope } from './schemas'
 
 const LoginParams = Type.Object({
-  ccode: Type.String({ pattern: '^[0-9]{1,4}$' }),
-  mobile: Type.String({ minLength: 1, maxLength: 32 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
+  ccode: Type.String({ pattern: '^[0-9]{1,4}$', title: 'Dial code', description: '1 to 4 digits' }),
+  mobile: Type.String({ minLength: 1, maxLength: 32, title: 'Mobile number' }),
+  password: Type.String({ minLength: 1, maxLength: 128, title: 'Password' }),
 })
 
 const SignedIn = envelope(

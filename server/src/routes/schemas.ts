@@ -2,12 +2,14 @@ import { Type, type TSchema } from 'typebox'
 import type { Beautician, Branch, Service } from '../../../src/api/records'
 
 /** A record id as it appears in a path. */
-export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' })
+export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: '1 to 15 digits' })
 
 export const IdParam = Type.Object({ id: IdText })
 
 /** An id segment that the client may send empty, before the user has chosen what it names. */
-export const IdOrEmptyParam = Type.Object({ id: Type.String({ pattern: '^[0-9]{0,15}$' }) })
+export const IdOrEmptyParam = Type.Object({
+  id: Type.String({ pattern: '^[0-9]{0,15}$', description: 'up to 15 digits' }),
+})
 
 // Numbers arrive as text or as numbers; numbers are read as their text.
 export const IdField = Type.String({ maxLength: 32 })
