@@ -1,4 +1,5 @@
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -10,9 +11,10 @@ import type { SeedOutcome } from './db/seed'
 import { dataModules } from './data'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
-import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
+import { securityHeaders, sendAppShell, serveClient, wantsAppShell } from './plugins/client'
 import {
   apiPrefix,
+  clientErrorHandler,
   frameworkErrors,
   HttpError,
   installErrorHandling,
@@ -49,11 +51,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 512 },
     frameworkErrors,
+    clientErrorHandler,
   })
 
   installErrorHandling(app)
 
-  // External plugins. The phone apps load the client from their own origin and call the API across origins.
+  // External plugins. Security headers first, so that every answer carries them, refusals included.
+  await app.register(helmet, securityHeaders(config))
+  // The phone apps load the client from their own origin and call the API across origins.
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],

@@ -26,6 +26,8 @@ export interface Config {
   publicUrl: string | null
   /** Origins allowed to call the API from another origin: the phone apps' web views. */
   corsOrigins: string[]
+  /** Origins other than its own that the served client loads from or calls: PUBLIC_URL and its build settings. */
+  clientOrigins: string[]
   loginLimit: LoginLimit
   logLevel: LogLevel
 }
@@ -62,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    clientOrigins: clientOrigins(env),
     loginLimit: {
       perAddressPerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 20, 1),
       accountFailures: integer(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
@@ -89,6 +92,27 @@ function publicUrl(text: string | undefined): string | null {
     )
   }
   return url.toString().replace(/\/+$/, '')
+}
+
+// The client's build settings; `npm start` builds it with the environment the server starts with.
+const clientAddressSettings = [
+  'PUBLIC_URL',
+  'VITE_SERVER_URL',
+  'VITE_BASE_URL',
+  'VITE_UPLOAD_URL',
+  'VITE_COUNTRY_LOOKUP_URL',
+]
+
+function clientOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>()
+  for (const name of clientAddressSettings) {
+    const text = env[name]
+    // A relative address is one of the page's own origin.
+    if (!text || !URL.canParse(text)) continue
+    const url = new URL(text)
+    if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin)
+  }
+  return [...origins]
 }
 
 function integer(

@@ -1,4 +1,5 @@
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A refusal with the status and the text that the client is shown. */
@@ -156,5 +157,48 @@ export function installNotFound(
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
   const msg = (error.code && frameworkMessages[error.code]) || 'Malformed request'
-  void reply.code(status).send(errorBody(msg))
+  // No hook runs for these, so the headers that every answer carries are set here.
+  void reply.code(status).header('x-content-type-options', 'nosniff').send(errorBody(msg))
+}
+
+const clientErrorAnswers: Record<string, { status: number; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: 'The request took too long to arrive' },
+  HPE_HEADER_OVERFLOW: { status: 431, msg: 'Request headers are too large' },
+}
+
+/**
+ * A request that Node's parser refuses never reaches Fastify's routes. The answer is written whole, with its
+ * length and Connection: close, because the socket ends after it: a kept-alive client must not send its next
+ * request into a closed connection.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const answer = (error.code && clientErrorAnswers[error.code]) || { status: 400, msg: 'Malformed request' }
+  // A pipelined request before the bad one is still being answered: its answer goes first.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
+  if (inFlight && !inFlight.writableFinished) {
+    inFlight.once('finish', () => endWith(socket, answer.status, answer.msg))
+    return
+  }
+  endWith(socket, answer.status, answer.msg)
+}
+
+function endWith(socket: Socket, status: number, msg: string): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(errorBody(msg))
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'X-Content-Type-Options: nosniff',
+      'Cache-Control: no-store',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  )
 }
