@@ -1,17 +1,10 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { axeFaults, demo, expect, front, screenOf, signIn, test } from './fixtures'
+import { axeFaults, closeFromOutside, demo, expect, front, screenOf, signIn, test } from './fixtures'
 
 /** A Session key as the web build's Preferences keep it. */
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
-
-/** Taps the dimmed backdrop, away from the card in the middle, until the popup goes: taps are ignored while it opens. */
-const closeFromOutside = (page: Page) =>
-  expect(async () => {
-    await page.mouse.click(12, 12)
-    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 500 })
-  }).toPass({ timeout: 5000 })
 
 /** Signs the demo customer in and opens a salon by its code from the salon finder. */
 async function openSalon(page: Page, code: string) {

@@ -31,6 +31,16 @@ export const front = (page: Page) => page.locator('.screen:not(.screen-hidden)')
 export const screenOf = (page: Page, name: string) =>
   page.locator(`.screen:not(.screen-hidden)[data-page="${name}"]`)
 
+/** A tap on the dimmed backdrop, away from the dialog or card in the middle. */
+export const tapBeside = (page: Page) => page.mouse.click(12, 12)
+
+/** Taps beside `overlay` until it goes: taps are ignored while it is still opening. */
+export const closeFromOutside = (page: Page, overlay = page.locator('ion-modal')) =>
+  expect(async () => {
+    await tapBeside(page)
+    await expect(overlay).toHaveCount(0, { timeout: 500 })
+  }).toPass({ timeout: 5000 })
+
 /** Accessibility faults in a screen's own content; the shared header is not the screen's to answer for. */
 export async function axeFaults(page: Page, name: string) {
   const result = await new AxeBuilder({ page })

@@ -1,6 +1,16 @@
 import { devices } from '@playwright/test'
 import { customerMenu, signedOutMenu } from '../src/testing/menus'
-import { demo, expect, front, revokeAllSessions, screenOf, signIn, test } from './fixtures'
+import {
+  closeFromOutside,
+  demo,
+  expect,
+  front,
+  revokeAllSessions,
+  screenOf,
+  signIn,
+  tapBeside,
+  test,
+} from './fixtures'
 
 const menuLabels = async (page: import('@playwright/test').Page) => {
   // The salon finder's header has no menu button; the barber list of its first salon has one.
@@ -14,9 +24,6 @@ const menuLabels = async (page: import('@playwright/test').Page) => {
   await expect(menu).toHaveClass(/show-menu/)
   return menu.locator('[data-entry]').allInnerTexts()
 }
-
-/** A tap on the dimmed backdrop, away from the dialog box in the middle. */
-const tapBeside = (page: import('@playwright/test').Page) => page.mouse.click(12, 12)
 
 test.describe('start-up and sign-in', () => {
   test('a customer signs in, is handed to the salon finder, and starts there after a restart', async ({
@@ -148,8 +155,7 @@ test.describe('signed in', () => {
     const dialog = page.locator('ion-alert')
     await expect(dialog).toContainText('Do you want to Exit?')
     await page.screenshot({ path: test.info().outputPath('exit-dialog.png') })
-    await tapBeside(page)
-    await expect(dialog).toHaveCount(0)
+    await closeFromOutside(page, dialog)
     await page.goBack()
     await expect(page.locator('ion-alert')).toContainText('Do you want to Exit?')
     await page.goBack()

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { refused } from '../api/answers'
+import { refused } from '../api/client'
 import { path } from '../api/path'
 import { readAccount, type Envelope } from '../api/records'
-import { text } from '../format/text'
+import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { countryPhone } from './countryPhone'
 

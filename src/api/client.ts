@@ -1,4 +1,4 @@
-import { isUnset } from '../format/text'
+import { isUnset } from '../format/values'
 import type { ApiPath } from './path'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -20,6 +20,11 @@ export interface ApiRequest {
 
 export type Outcome<T = unknown> =
   { ok: true; status: number; data: T } | { ok: false; status: number; statusText: string; body: string }
+
+/** A refusal is an envelope whose `error` is true: the server understood the request and said no. */
+export function refused(answer: unknown): answer is { error: true; msg?: unknown } {
+  return typeof answer === 'object' && answer !== null && (answer as { error?: unknown }).error === true
+}
 
 export interface PlainAnswer {
   status: number

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
-import { refused } from '../api/answers'
+import { refused } from '../api/client'
 import { path } from '../api/path'
 import { isFalse, listOf, readBranch, readId, succeeded, type Branch } from '../api/records'
 import { readDecimal } from '../format/numbers'
-import { countryName, text } from '../format/text'
+import { countryName } from '../format/text'
+import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { loading } from '../widgets/list'
 

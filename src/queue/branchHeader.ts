@@ -3,7 +3,8 @@ import type { Outcome } from '../api/client'
 import { path } from '../api/path'
 import { readBranch, succeeded } from '../api/records'
 import { readDecimal } from '../format/numbers'
-import { countryName, text } from '../format/text'
+import { countryName } from '../format/text'
+import { text } from '../format/values'
 import type { ScreenContext } from '../shell/context'
 
 /** The branch details' answer: the envelope, plus the caller's wish-list state beside it. */

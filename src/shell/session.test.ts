@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isUnset } from '../format/text'
+import { isUnset } from '../format/values'
 import { MemoryStore, Session } from './session'
 
 describe('Session', () => {

@@ -1,4 +1,4 @@
-import { isUnset } from '../format/text'
+import { isUnset } from '../format/values'
 
 /** The Session keys in use; each is defined by the screen that writes it. */
 export type SessionKey =
