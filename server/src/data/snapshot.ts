@@ -8,24 +8,38 @@ export type Generation = number
 
 /**
  * Answers of hot reads kept in memory while the tables they come from stay unchanged. The database counts
- * every write to those tables (by triggers, so writes from any process count); one prepared read of that
- * count per request tells whether the kept answers still hold.
+ * every write to those tables (by triggers, so writes from any process count); a read of that count made
+ * after a request asked tells whether the kept answers still hold for it. Requests that wait together for
+ * the database share one such read.
  */
 export function snapshots(db: Db) {
   const countQuery = db.selectFrom('change_count').select('writes').where('id', '=', 1).compile()
   let writes: number | undefined
   let latest: Generation = 0
+  // The check that requests asking now join, until it reads the count.
+  let open: { read?: Promise<Generation> } | undefined
 
   return {
     /** The generation of the tables now; call it once per request, before the kept reads. */
-    async generation(): Promise<Generation> {
-      const { rows } = await db.executeQuery(countQuery)
-      const count = Number(rows[0]?.writes)
-      if (count !== writes) {
-        writes = count
-        latest += 1
-      }
-      return latest
+    generation(): Promise<Generation> {
+      if (open?.read) return open.read
+      const batch: { read?: Promise<Generation> } = {}
+      open = batch
+      batch.read = db.connection().execute(async (connection) => {
+        // Requests that asked before this point get this read, made after they asked; later ones need their own.
+        if (open === batch) open = undefined
+        const { rows } = await connection.executeQuery(countQuery)
+        const count = Number(rows[0]?.writes)
+        if (count !== writes) {
+          writes = count
+          latest += 1
+        }
+        return latest
+      })
+      batch.read.catch(() => {
+        if (open === batch) open = undefined
+      })
+      return batch.read
     },
 
     /** `read`, with its answers kept by `key` until the tables change. */
