@@ -173,14 +173,17 @@ export async function nearby(): Promise<Record<string, number>> {
     await migrate(db)
     const random = generator(20260101)
     const userId = await fill(db, random)
-    const { branches } = dataModules(db)
+    const { branches, snapshots } = dataModules(db)
 
     const times: number[] = []
     for (let i = 0; i < warmUp + runs; i++) {
       const [lat, lon] = position(random)
       const start = performance.now()
-      const nearest = await branches.nearestBranches(lat, lon)
+      // As the route does: one look at the write count, then the reads.
+      const generation = await snapshots.generation()
+      const nearest = await branches.nearestBranches(generation, lat, lon)
       const list = await branches.branchDetails(
+        generation,
         nearest.map((n) => n.id),
         userId,
       )
