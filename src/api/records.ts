@@ -1,4 +1,5 @@
 /** Records of the server's answers. Ids are opaque texts; counts and prices may arrive as numbers or texts. */
+import { text } from '../format/values'
 
 export type Id = string
 export type Numeric = number | string
@@ -112,16 +113,12 @@ type Raw = Record<string, unknown>
 const isRaw = (value: unknown): value is Raw => typeof value === 'object' && value !== null
 
 /** An id as the text it prints as; absent ids give the empty text. */
-export function readId(value: unknown): Id {
-  return value === undefined || value === null ? '' : String(value)
-}
+export const readId: (value: unknown) => Id = text
 
 /** A flag tested against false: only JSON false is false; anything else, an absent key included, is not. */
 export function isFalse(value: unknown): boolean {
   return value === false
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 function withIds<T>(raw: Raw, keys: readonly string[]): T {
   const out: Raw = { ...raw }
