@@ -1,6 +1,5 @@
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
@@ -16,10 +15,8 @@ import {
   apiPrefix,
   clientErrorHandler,
   frameworkErrors,
-  HttpError,
   installErrorHandling,
   installNotFound,
-  tooManyAttempts,
 } from './plugins/errors'
 import { loggerOptions, QuietLogController } from './plugins/logging'
 import { serveUploads } from './plugins/uploads'
@@ -63,10 +60,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-  })
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, tooManyAttempts),
   })
 
   // The database.
