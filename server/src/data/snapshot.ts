@@ -9,8 +9,8 @@ export type Generation = number
 /**
  * Answers of hot reads kept in memory while the tables they come from stay unchanged. The database counts
  * every write to those tables (by triggers, so writes from any process count); a read of that count made
- * after a request asked tells whether the kept answers still hold for it. Requests that wait together for
- * the database share one such read.
+ * after a request asked tells whether the kept answers still hold for it. The requests that one turn of the
+ * event loop takes in share one such read.
  */
 export function snapshots(db: Db) {
   const countQuery = db.selectFrom('change_count').select('writes').where('id', '=', 1).compile()
@@ -25,17 +25,20 @@ export function snapshots(db: Db) {
       if (open?.read) return open.read
       const batch: { read?: Promise<Generation> } = {}
       open = batch
-      batch.read = db.connection().execute(async (connection) => {
-        // Requests that asked before this point get this read, made after they asked; later ones need their own.
-        if (open === batch) open = undefined
-        const { rows } = await connection.executeQuery(countQuery)
-        const count = Number(rows[0]?.writes)
-        if (count !== writes) {
-          writes = count
-          latest += 1
-        }
-        return latest
-      })
+      // Read once the requests that the event loop is taking in now have all asked.
+      batch.read = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+        db.connection().execute(async (connection) => {
+          // Requests that asked before this point get this read, made after they asked; later ones need their own.
+          if (open === batch) open = undefined
+          const { rows } = await connection.executeQuery(countQuery)
+          const count = Number(rows[0]?.writes)
+          if (count !== writes) {
+            writes = count
+            latest += 1
+          }
+          return latest
+        }),
+      )
       batch.read.catch(() => {
         if (open === batch) open = undefined
       })
