@@ -159,3 +159,56 @@ describe('links', () => {
     expect(app.session.signedIn()).toBe(false)
   })
 })
+
+describe('taps while an attempt runs', () => {
+  it('a double tap sends one request and opens one home screen, and a tap while the spinner stays sends none', async () => {
+    let release!: () => void
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    const asked = answer('login/:cc/:m/:p', async () => {
+      await answered
+      return HttpResponse.json({ error: false, data: customer })
+    })
+    const { app, screen, fill } = await openLogin()
+    fill('07400123456', 'secret')
+
+    const taps = [screen.signIn(), screen.signIn()]
+    release()
+    await Promise.all(taps)
+    await screen.signIn()
+    await vi.advanceTimersByTimeAsync(2000)
+
+    expect(asked).toHaveLength(1)
+    expect(app.host.stack).toEqual([{ page: 'saloncode', query: {}, forced: false }])
+    expect(app.shell.guard.clicked).toBe(0)
+  })
+})
+
+describe('an answer that signs no one in', () => {
+  it.each`
+    missing
+    ${'txtUserId'}
+    ${'txtAuthToken'}
+  `(
+    'without $missing is a failed request: nothing written, label back, guard released',
+    async ({ missing }) => {
+      const fields: Record<string, unknown> = { ...customer }
+      delete fields[missing as string]
+      answerLogin(account(fields))
+      const { app, screen, fill } = await openLogin('gb', { txtAuthToken: 'earlier', txtId: 'null' })
+      fill('07400123456', 'secret')
+
+      await screen.signIn()
+      expect(app.host.messages).toEqual([])
+      expect(screen.view.busy).toBe(false)
+      expect(app.shell.guard.clicked).toBe(0)
+      expect(app.session.signedIn()).toBe(false)
+      expect(['txtAuthToken', 'txtId', 'txtFName'].map((k) => app.session.get(k as SessionKey))).toEqual([
+        'earlier',
+        'null',
+        undefined,
+      ])
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(app.host.stack).toEqual([])
+    },
+  )
+})

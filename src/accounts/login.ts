@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { refused } from '../api/client'
 import { path } from '../api/path'
 import { readAccount, type Envelope } from '../api/records'
-import { text } from '../format/values'
+import { isUnset, text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { countryPhone } from './countryPhone'
 
@@ -27,7 +27,8 @@ export const login = ((ctx) => {
   }
 
   async function signIn() {
-    guard.enterAlways()
+    // A signed-in attempt keeps its spinner until the home screen opens: a tap then would sign in twice.
+    if (view.busy || !guard.enter()) return
     view.busy = true
     const mobile = phone.state.mobile
     const password = view.password
@@ -47,6 +48,8 @@ export const login = ((ctx) => {
     if (outcome.data?.error !== false) return fail()
 
     const account = readAccount(outcome.data.data)
+    // Without an id or a token the Session would hold "undefined", which reads as signed in.
+    if (isUnset(text(account.txtUserId)) || isUnset(text(account.txtAuthToken))) return fail()
     // A staff account's branch id in txtLName may come as a number, hence text().
     ctx.session.set('txtAuthToken', text(account.txtAuthToken))
     ctx.session.set('txtId', account.txtUserId)

@@ -10,7 +10,7 @@ import type {
   ScreenToken,
   ToastOptions,
 } from '../shell/host'
-import { queryOf, type PageArgs, type PageName, type Pages } from '../shell/pages'
+import { queryOf, sameQuery, type PageArgs, type PageName, type Pages } from '../shell/pages'
 import type { Session } from '../shell/session'
 import type { Shell } from '../shell/shell'
 
@@ -81,7 +81,11 @@ export class IonicHost implements Host {
   }
 
   open<P extends PageName>(page: P, ...query: PageArgs<P>): void {
-    this.push(page, queryOf<P>(...query))
+    const wanted = queryOf<P>(...query)
+    const top = this.stack.at(-1)
+    // A second tap on a control that opens a screen finds that screen in front already.
+    if (top?.token.page === page && sameQuery(top.query, wanted)) return
+    this.push(page, wanted)
   }
 
   /** The stack always makes a new instance, so a forced load is an ordinary open. */

@@ -70,7 +70,7 @@ describe('the screen clock', () => {
     expect(moves).toEqual([at(10, 14, 0, 20), at(10, 14, 1, 20)])
 
     // Another instance of the same page hides this one just as well.
-    app.host.open('barbar', {})
+    app.host.open('barbar', { branch: '2' })
     await vi.advanceTimersByTimeAsync(120_000)
     expect(drawn).toEqual(['0:02', '0:01'])
 

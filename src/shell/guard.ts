@@ -11,12 +11,6 @@ export class BusyGuard {
     return this.clicked === 1
   }
 
-  /** For the control whose tap always goes on. */
-  enterAlways(): true {
-    this.clicked = 1
-    return true
-  }
-
   release(): void {
     this.clicked = 0
   }

@@ -42,5 +42,10 @@ export function queryOf(...args: [query?: Query]): Query {
   return args[0] ?? {}
 }
 
+/** Whether two queries name the same screen of a page; an absent key equals one without a value. */
+export function sameQuery(a: Query, b: Query): boolean {
+  return [...Object.keys(a), ...Object.keys(b)].every((key) => a[key] === b[key])
+}
+
 /** The home screens on which the back button asks before leaving the client. */
 export const homePages: readonly PageName[] = ['saloncode', 'index', 'verify', 'barbar']

@@ -10,7 +10,7 @@ import type {
   ScreenToken,
   ToastOptions,
 } from '../shell/host'
-import type { PageName, Query } from '../shell/pages'
+import { sameQuery, type PageName, type Query } from '../shell/pages'
 import { MemoryStore, Session, type SessionKey } from '../shell/session'
 import { buildSettings } from '../shell/settings'
 import { createShell, type Shell } from '../shell/shell'
@@ -66,6 +66,8 @@ class FakeHost implements Host {
     this.push({ page, query: query ?? {}, forced: true })
   }
   private push(entry: StackEntry) {
+    const top = this.stack.at(-1)
+    if (top?.page === entry.page && sameQuery(top.query, entry.query)) return
     this.instances.set(entry, this.token(entry.page))
     this.stack.push(entry)
     this.hooks.forEach((fn) => fn())
@@ -180,6 +182,9 @@ class FakeDevice implements Device {
   country = 'gb'
   dialled: string[] = []
   backHandler?: () => void
+  online = true
+  private networkListeners: ((online: boolean) => void)[] = []
+  private foregroundListeners: ((shown: boolean) => void)[] = []
 
   kind() {
     return this.deviceKind
@@ -203,6 +208,22 @@ class FakeDevice implements Device {
   }
   onBackButton(handler: () => void) {
     this.backHandler = handler
+  }
+  onNetwork(fn: (online: boolean) => void) {
+    this.networkListeners.push(fn)
+    fn(this.online)
+  }
+  onForeground(fn: (shown: boolean) => void) {
+    this.foregroundListeners.push(fn)
+  }
+  /** The network goes or comes back, as the browser or the phone would report it. */
+  setOnline(online: boolean) {
+    this.online = online
+    this.networkListeners.forEach((fn) => fn(online))
+  }
+  /** The page is hidden or shown again, or the app goes to the background and back. */
+  setShown(shown: boolean) {
+    this.foregroundListeners.forEach((fn) => fn(shown))
   }
 }
 
