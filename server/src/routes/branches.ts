@@ -35,8 +35,22 @@ const PositionParams = Type.Object({
   lon: Type.String({ maxLength: 32, title: 'Longitude' }),
 })
 
-function shapeBranch(branch: BranchDetails, picture: PictureUrl) {
-  const images = branch.pictures.map(picture)
+// Kept branches stay the same objects until the tables change, so their picture addresses are kept beside them.
+const addresses = new WeakMap<BranchDetails, { picture: PictureUrl; images: string[]; first: string }>()
+
+function picturesOf(branch: BranchDetails, picture: PictureUrl) {
+  let kept = addresses.get(branch)
+  if (kept?.picture !== picture) {
+    const images = branch.pictures.map(picture)
+    kept = { picture, images, first: images[0] ?? picture(branchPlaceholder) }
+    addresses.set(branch, kept)
+  }
+  return kept
+}
+
+/** A branch's record; `km` only in the nearby list. */
+function branchRecord({ branch, wished }: ListedBranch, picture: PictureUrl, km?: number) {
+  const { images, first } = picturesOf(branch, picture)
   return {
     txtBRId: String(branch.id),
     txtBRName: branch.name,
@@ -49,21 +63,12 @@ function shapeBranch(branch: BranchDetails, picture: PictureUrl) {
     txtBRDesp: branch.description,
     txtBRRt: roundRating(branch.averageRating),
     txtRtCount: branch.ratingCount,
-    txtBRImg: images[0] ?? picture(branchPlaceholder),
+    txtBRImg: first,
     imageBranch: images.length === 0,
     images,
-  } satisfies Omit<Branch, 'txtBRCtyNm' | 'wl_error'> & { txtBRCtyNm: string | null }
-}
-
-// Kept branches stay the same objects until the tables change, so their shaped form is kept beside them.
-const shaped = new WeakMap<BranchDetails, Map<PictureUrl, ReturnType<typeof shapeBranch>>>()
-
-function branchRecord({ branch, wished }: ListedBranch, picture: PictureUrl) {
-  let forBranch = shaped.get(branch)
-  if (!forBranch) shaped.set(branch, (forBranch = new Map()))
-  let record = forBranch.get(picture)
-  if (!record) forBranch.set(picture, (record = shapeBranch(branch, picture)))
-  return { ...record, wl_error: !wished }
+    wl_error: !wished,
+    txtKM: km,
+  } satisfies Omit<Branch, 'txtBRCtyNm'> & { txtBRCtyNm: string | null }
 }
 
 function barberRecord(barber: BarberEntry, estimate: ReturnType<typeof estimateQueue>, picture: PictureUrl) {
@@ -151,7 +156,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       const picture = pictureUrls(request, config)
       return listOrNothing(
         reply,
-        details.map((b) => ({ ...branchRecord(b, picture), txtKM: roundKm(km.get(b.branch.id) ?? 0) })),
+        details.map((b) => branchRecord(b, picture, roundKm(km.get(b.branch.id) ?? 0))),
       )
     },
   )
