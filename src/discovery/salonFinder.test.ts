@@ -280,8 +280,44 @@ describe('the salon code search', () => {
   })
 
   it.each`
+    typed             | sent
+    ${'KIRNO1 '}      | ${'KIRNO1'}
+    ${' \tkirno-1\n'} | ${'KIRNO-1'}
+  `('trims $typed before it is sent', async ({ typed, sent }) => {
+    const search = answer('branch-search/*', () => HttpResponse.json([branch({ txtBRId: 17 })]))
+    const { app, screen } = open()
+    screen.view.code = typed
+    await screen.searchCode()
+    expect(paths(search)).toEqual([`branch-search/${sent}`])
+    expect(app.host.stack).toEqual([{ page: 'barbar', query: { branch: '17' }, forced: false }])
+  })
+
+  it('takes no second tap while a search runs, and the next one once it has ended', async () => {
+    let release!: () => void
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    let replies = 0
+    const search = answer('branch-search/*', async () => {
+      if (replies++ === 0) await answered
+      return HttpResponse.json([branch({ txtBRId: replies })])
+    })
+    const { app, screen } = open()
+    screen.view.code = 'KIRNO1'
+
+    const taps = [screen.searchCode(), screen.searchCode(), screen.searchCode()]
+    release()
+    await Promise.all(taps)
+    expect(search).toHaveLength(1)
+    expect(app.host.stack).toEqual([{ page: 'barbar', query: { branch: '1' }, forced: false }])
+
+    app.host.back()
+    await screen.searchCode()
+    expect(search).toHaveLength(2)
+  })
+
+  it.each`
     case                     | code     | reply                                                  | toast
     ${'an empty field'}      | ${''}    | ${undefined}                                           | ${'Please enter a code'}
+    ${'only spaces'}         | ${'  '}  | ${undefined}                                           | ${'Please enter a code'}
     ${'status 204'}          | ${'ZZ9'} | ${() => new HttpResponse(null, { status: 204 })}       | ${'Sorry, no saloon available with the code you entered. Please retry.'}
     ${'an empty list'}       | ${'ZZ9'} | ${() => HttpResponse.json([])}                         | ${undefined}
     ${'an enveloped answer'} | ${'ZZ9'} | ${() => HttpResponse.json({ error: false, data: {} })} | ${undefined}

@@ -6,6 +6,7 @@ import { readDecimal } from '../format/numbers'
 import { countryName } from '../format/text'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
+import { BusyGuard } from '../shell/guard'
 import { loading } from '../widgets/list'
 
 export type DistanceIcon = 'walking' | 'car' | 'aeroplane' | 'pin'
@@ -59,10 +60,14 @@ export function branchRow(branch: Branch): BranchRow {
   }
 }
 
+/** The longest salon code the server knows. */
+const codeMaxLength = 20
+
 const positionOptions = { maximumAge: 300000, timeout: 20000, enableHighAccuracy: true }
 
 export const salonFinder = ((ctx) => {
   const { host, session } = ctx
+  const searching = new BusyGuard()
   let listRequested = false
   const view = reactive({
     backLink: !session.signedIn(),
@@ -126,9 +131,13 @@ export const salonFinder = ((ctx) => {
   }
 
   async function searchCode() {
-    const code = view.code.toUpperCase()
+    const code = view.code.trim().toUpperCase()
     if (code === '') return host.toast('Please enter a code', { duration: 2000 })
-    const outcome = await ctx.api.send({ method: 'GET', path: path`branch-search/${code}`, auth: true })
+    // Each answer opens a barber list: a second tap while one is awaited would stack another.
+    if (!searching.enter()) return
+    const outcome = await ctx.api
+      .send({ method: 'GET', path: path`branch-search/${code}`, auth: true })
+      .finally(() => searching.release())
     if (!outcome.ok) {
       if (outcome.status === 204)
         host.toast('Sorry, no saloon available with the code you entered. Please retry.', { duration: 2000 })
@@ -144,6 +153,7 @@ export const salonFinder = ((ctx) => {
 
   return {
     view,
+    codeMaxLength,
     toggleWishList,
     upperCaseCode,
     searchCode,
