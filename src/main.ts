@@ -57,7 +57,12 @@ async function start() {
     onForward: forward,
   })
   const shell = createShell({ host, device, session, settings, api: () => api, after })
-  const api = createApi({ baseUrl: settings.base_url, session, onRejectedSession: shell.rejectSession })
+  const api = createApi({
+    baseUrl: settings.base_url,
+    session,
+    onRejectedSession: shell.rejectSession,
+    onRateLimited: (message) => host.toast(message),
+  })
   host.connect({ device, session, api, shell })
 
   const app = createApp({ render: () => h(AppShell, { host, shell }) })

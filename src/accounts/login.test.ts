@@ -36,6 +36,8 @@ async function openLogin(country = 'gb', values: Partial<Record<SessionKey, stri
 
 describe('sign in that does not sign in', () => {
   const notJson = () => new HttpResponse('<html>oops</html>', { status: 200 })
+  const tooMany = () =>
+    HttpResponse.json({ error: true, msg: 'Too many attempts, please try again later' }, { status: 429 })
   it.each`
     case                            | country | mobile           | password    | reply                                            | toast
     ${'both fields empty'}          | ${'gb'} | ${''}            | ${''}       | ${undefined}                                     | ${'Please make sure to fill in your mobile number or password!..'}
@@ -45,6 +47,7 @@ describe('sign in that does not sign in', () => {
     ${'no country selected'}        | ${''}   | ${'07400123456'} | ${'secret'} | ${undefined}                                     | ${'Please check your mobile number!..'}
     ${'an answer with error true'}  | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.json({ error: true })}      | ${'Please enter valid mobile number!..'}
     ${'status 400'}                 | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.json({}, { status: 400 })}  | ${'Check your number/password!..'}
+    ${'status 429'}                 | ${'gb'} | ${'07400123456'} | ${'secret'} | ${tooMany}                                       | ${'Too many attempts, please try again later'}
     ${'status 500'}                 | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => new HttpResponse(null, { status: 500 })} | ${undefined}
     ${'a transport failure'}        | ${'gb'} | ${'07400123456'} | ${'secret'} | ${() => HttpResponse.error()}                    | ${undefined}
     ${'a body that is not JSON'}    | ${'gb'} | ${'07400123456'} | ${'secret'} | ${notJson}                                       | ${undefined}

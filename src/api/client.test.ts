@@ -167,6 +167,22 @@ describe('answers', () => {
     expect(rejected).toHaveBeenCalledTimes(times)
   })
 
+  it.each([
+    ['the reason the server gives', '{"error":true,"msg":"Wait a minute"}', 'Wait a minute'],
+    [
+      'a standard reason for a body without one',
+      '<html>busy</html>',
+      'Too many attempts, please try again later',
+    ],
+  ])('tells the user once why a 429 refused the request: %s', async (_, body, message) => {
+    answer = (res) => res.writeHead(429, { 'Retry-After': '60' }).end(body)
+    const rateLimited = vi.fn<(message: string) => void>()
+    api = createApi({ baseUrl: base, session, onRejectedSession: rejected, onRateLimited: rateLimited })
+    const outcome = await api.send({ method: 'GET', path: path`login/44/1/x`, auth: false, on400: vi.fn() })
+    expect(outcome).toMatchObject({ ok: false, status: 429 })
+    expect(rateLimited.mock.calls).toEqual([[message]])
+  })
+
   it('counts a 2xx body that is not JSON as a failure and keeps its text', async () => {
     answer = (res) => res.end('<html>proxy error</html>')
     const outcome = await api.send({ method: 'GET', path: path`about`, auth: true })

@@ -48,6 +48,20 @@ export interface ApiOptions {
   fetch?: typeof fetch
   /** The rejected-session rule; runs once per answer, before the caller's handling. */
   onRejectedSession: () => void
+  /**
+   * Tells the user why a 429 refused the request, once per answer and before the caller's handling, so that
+   * no screen that treats other failures silently leaves a locked-out user without a word.
+   */
+  onRateLimited?: (message: string) => void
+}
+
+const tooManyAttempts = 'Too many attempts, please try again later'
+
+/** The server's reason under the envelope's `msg`, or the standard one when the body gives none. */
+function rateLimitReason(body: string): string {
+  const parsed = parseJson(body)
+  const msg = parsed.ok ? (parsed.value as { msg?: unknown } | null)?.msg : undefined
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : tooManyAttempts
 }
 
 /** Status 0: the request was never sent or never answered. */
@@ -96,6 +110,7 @@ export function createApi(options: ApiOptions): Api {
     }
     const statusText = statusTextOf(response)
     if (statusText === 'Unauthorized') options.onRejectedSession()
+    if (response.status === 429) options.onRateLimited?.(rateLimitReason(text))
     if (response.ok && response.status !== 204) {
       const parsed = parseJson(text)
       if (parsed.ok) return { ok: true, status: response.status, data: parsed.value as T }

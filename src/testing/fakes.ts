@@ -247,7 +247,12 @@ export function testApp(values: Partial<Record<SessionKey, string>> = {}): TestA
   for (const [key, value] of Object.entries(values)) session.set(key as SessionKey, value)
   const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
   const shell: Shell = createShell({ host, device, session, settings, api: () => api, after })
-  const api = createApi({ baseUrl, session, onRejectedSession: shell.rejectSession })
+  const api = createApi({
+    baseUrl,
+    session,
+    onRejectedSession: shell.rejectSession,
+    onRateLimited: (message) => host.toast(message),
+  })
   const contextOf = (screen: ScreenToken): ScreenContext => ({
     host,
     device,
