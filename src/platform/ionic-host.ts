@@ -102,6 +102,10 @@ export class IonicHost implements Host {
     void nextTick(() => this.transitioned())
   }
 
+  canGoBack(): boolean {
+    return this.stack.length > 1
+  }
+
   currentPage(): PageName {
     return this.stack.at(-1)?.token.page ?? 'index'
   }

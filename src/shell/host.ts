@@ -58,6 +58,8 @@ export interface Host {
   open<P extends PageName>(page: P, ...query: PageArgs<P>): void
   forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void
   back(): void
+  /** Whether a screen lies below the one in front; the start page under them all does not count. */
+  canGoBack(): boolean
   currentPage(): PageName
   /** Whether the given screen instance is the one in front. */
   isFront(screen: ScreenToken): boolean

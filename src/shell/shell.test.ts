@@ -147,6 +147,17 @@ describe('back button', () => {
     }
   })
 
+  it.each<[string, Partial<Record<SessionKey, string>>, 'login' | 'barbar']>([
+    ['the first login screen', {}, 'login'],
+    ["a customer's barber list opened first", { txtUserType: 'User' }, 'barbar'],
+  ])('on %s asks to leave rather than show the blank start page', (_, values, page) => {
+    const app = testApp(values)
+    app.host.open(page, page === 'barbar' ? { branch: '12' } : undefined)
+    app.shell.handleBack()
+    expect(app.host.openDialogs().map((d) => d.message)).toEqual(['Do you want to Exit?'])
+    expect(app.host.currentPage()).toBe(page)
+  })
+
   it('closes an open dialog first, on home and ordinary screens alike, and then behaves as before', () => {
     const app = testApp(staff)
     app.shell.start()

@@ -94,10 +94,10 @@ export function createShell(deps: ShellDeps) {
       host.closeDialog()
       return
     }
-    if (!homePages.includes(page)) return host.back()
-    const userType = session.get('txtUserType')
-    if (page === 'barbar' && userType === 'User') return host.back()
-    exitDialog()
+    const goesBack = !homePages.includes(page) || (page === 'barbar' && session.get('txtUserType') === 'User')
+    // Below the first screen lies only the blank start page, so there back asks to leave instead.
+    if (goesBack && host.canGoBack()) host.back()
+    else exitDialog()
   }
 
   async function pushNotification() {

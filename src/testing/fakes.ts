@@ -81,6 +81,9 @@ class FakeHost implements Host {
     this.stack.pop()
     this.hooks.forEach((fn) => fn())
   }
+  canGoBack() {
+    return this.stack.length > 1
+  }
   currentPage(): PageName {
     return this.stack.at(-1)?.page ?? 'index'
   }
