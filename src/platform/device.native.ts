@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
+import { Network } from '@capacitor/network'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { Device, DeviceKind } from '../shell/device'
 import { lookUpCountry } from './device.web'
@@ -48,6 +49,26 @@ export function nativeDevice(options: { countryLookupUrl: string }): Device {
     onBackButton: (handler) => {
       // A listener here replaces the platform's own handling, which would leave the app at once.
       void App.addListener('backButton', handler)
+    },
+    onNetwork: (fn) => {
+      void Network.getStatus().then(
+        (status) => fn(status.connected),
+        () => fn(navigator.onLine),
+      )
+      void Network.addListener('networkStatusChange', (status) => fn(status.connected))
+    },
+    onForeground: (fn) => {
+      // The web view's own visibility does not follow the app into the background on every system.
+      let active = true
+      let visible = document.visibilityState === 'visible'
+      void App.addListener('appStateChange', ({ isActive }) => {
+        active = isActive
+        fn(active && visible)
+      })
+      document.addEventListener('visibilitychange', () => {
+        visible = document.visibilityState === 'visible'
+        fn(active && visible)
+      })
     },
   }
 }

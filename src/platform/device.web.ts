@@ -78,6 +78,14 @@ export function webDevice(options: { countryLookupUrl: string }): Device & { for
     onBackButton: (handler) => {
       trap = trapHistoryBack(handler)
     },
+    onNetwork: (fn) => {
+      fn(navigator.onLine)
+      window.addEventListener('online', () => fn(true))
+      window.addEventListener('offline', () => fn(false))
+    },
+    onForeground: (fn) => {
+      document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
+    },
     forward: () => trap?.forward(),
   }
 }

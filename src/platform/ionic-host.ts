@@ -1,6 +1,6 @@
 import { h, markRaw, nextTick, render, shallowReactive, type App, type AppContext, type Component } from 'vue'
 import type { Api } from '../api/client'
-import type { ScreenContext, ScreenRegistry } from '../shell/context'
+import type { ScreenContext, ScreenModule, ScreenRegistry } from '../shell/context'
 import type { Device } from '../shell/device'
 import type {
   DialogHandle,
@@ -13,6 +13,8 @@ import type {
 import { queryOf, sameQuery, type PageArgs, type PageName, type Pages } from '../shell/pages'
 import type { Session } from '../shell/session'
 import type { Shell } from '../shell/shell'
+import { pausableTimers } from './timers'
+import UnloadedScreen from './UnloadedScreen.vue'
 
 /** One screen on the stack: set up once when opened, kept as it was while screens lie above it. */
 export interface ScreenInstance<P extends PageName = PageName> {
@@ -48,6 +50,9 @@ interface Presentable<R> extends Overlay {
 export class IonicHost implements Host {
   readonly stack = shallowReactive<ScreenInstance[]>([])
   readonly mobilePage = shallowReactive({ visible: false })
+  /** Whether the browser or the phone reports a network. */
+  readonly network = shallowReactive({ online: true })
+  private readonly timers = pausableTimers()
   /** The side menu, loaded when a screen first offers it. */
   readonly menu = shallowReactive<{ component: Component | null }>({ component: null })
   private menuReady?: Promise<typeof import('./menu-element')>
@@ -70,8 +75,14 @@ export class IonicHost implements Host {
     this.context = {
       host: this,
       ...deps,
-      after: (ms, fn) => void setTimeout(fn, ms),
+      after: (ms, fn) => this.timers.after(ms, fn),
     }
+    deps.device.onNetwork((online) => {
+      const returned = online && !this.network.online
+      this.network.online = online
+      if (returned) this.reloadFront()
+    })
+    deps.device.onForeground((shown) => (shown ? this.timers.resume() : this.timers.pause()))
   }
 
   readonly panel = {
@@ -100,6 +111,15 @@ export class IonicHost implements Host {
     const below = this.stack.at(-1)
     below?.revealed.forEach((fn) => fn())
     void nextTick(() => this.transitioned())
+  }
+
+  /** Sets the screen in front up afresh in its place, with its page and query, as if just opened. */
+  reloadFront(): void {
+    const top = this.stack.at(-1)
+    if (!top) return
+    const instance = this.instanceOf(top.token.page, top.query)
+    this.stack.splice(this.stack.length - 1, 1, instance)
+    void this.setUp(instance)
   }
 
   canGoBack(): boolean {
@@ -261,12 +281,34 @@ export class IonicHost implements Host {
     void this.setUp(instance)
   }
 
+  private instanceOf<P extends PageName>(page: P, query: Pages[P]): ScreenInstance<P> {
+    return {
+      token: Object.freeze({ page, id: this.nextId++ }),
+      query: Object.freeze({ ...query }),
+      view: null,
+      screen: null,
+      timers: [],
+      revealed: [],
+    }
+  }
+
+  /** A screen whose code could not be fetched (offline on a first visit) offers the way back instead. */
+  private async load<P extends PageName>(page: P): Promise<ScreenModule<P>> {
+    try {
+      return await this.options.registry[page]()
+    } catch {
+      const below = this.stack.length > 1
+      return { controller: () => ({ back: below ? () => this.back() : undefined }), view: UnloadedScreen }
+    }
+  }
+
   private async setUp<P extends PageName>(instance: ScreenInstance<P>) {
-    const module = await this.options.registry[instance.token.page]()
+    const module = await this.load(instance.token.page)
+    const id = instance.token.id
     const ctx: ScreenContext = {
       ...this.context,
       screen: instance.token,
-      every: (ms, fn) => void instance.timers.push(setInterval(fn, ms)),
+      every: (ms, fn) => this.timers.every(ms, fn, () => this.stack.some((i) => i.token.id === id)),
       onReveal: (fn) => void instance.revealed.push(fn),
     }
     const screen = module.controller(ctx, instance.query)

@@ -24,4 +24,8 @@ export interface Device {
   countryOfNetwork(): Promise<string>
   /** Registers the back-button handler (hardware button, or the browser's back gesture). */
   onBackButton(handler: () => void): void
+  /** Calls `fn` with whether the browser or the phone has a network: once now, then on every change. */
+  onNetwork(fn: (online: boolean) => void): void
+  /** Calls `fn` on every change of whether the page is shown with the app in the foreground. */
+  onForeground(fn: (shown: boolean) => void): void
 }
