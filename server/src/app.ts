@@ -1,5 +1,4 @@
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
@@ -10,7 +9,8 @@ import type { SeedOutcome } from './db/seed'
 import { dataModules } from './data'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
-import { securityHeaders, sendAppShell, serveClient, wantsAppShell } from './plugins/client'
+import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
+import { installSecurityHeaders } from './plugins/security'
 import {
   apiPrefix,
   clientErrorHandler,
@@ -54,7 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app)
 
   // External plugins. Security headers first, so that every answer carries them, refusals included.
-  await app.register(helmet, securityHeaders(config))
+  installSecurityHeaders(app, config)
   // The phone apps load the client from their own origin and call the API across origins.
   await app.register(cors, {
     origin: config.corsOrigins,
