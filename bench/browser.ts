@@ -2,7 +2,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app'
@@ -130,10 +130,6 @@ export async function signIn(
     authorization: basic(data.txtUserId, data.txtAuthToken),
     data,
   }
-}
-
-export function body(res: LightMyRequestResponse): { error: boolean; msg?: string; data?: unknown } {
-  return res.json()
 }
 
 /** An app on an empty database, for tests that build the few records they need. */

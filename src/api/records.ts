@@ -11,11 +11,6 @@ export interface Envelope<D = unknown> {
   msg?: unknown
 }
 
-/** `data` of the endpoints that answer a list under `msg`. */
-export interface ListData<T> {
-  msg: T[]
-}
-
 export interface Account {
   txtAuthToken?: string
   txtUserId: Id
@@ -102,12 +97,6 @@ export interface QueueSnapshot {
   nextAPTDt?: string
 }
 
-export interface Notification {
-  txtNotId: Id
-  txtNotMsg: string
-  txtNotSs?: string
-}
-
 type Raw = Record<string, unknown>
 
 const isRaw = (value: unknown): value is Raw => typeof value === 'object' && value !== null
@@ -157,7 +146,7 @@ export function readService(raw: unknown): Service {
   return service
 }
 
-export function readBooking(raw: unknown): Booking {
+function readBooking(raw: unknown): Booking {
   const record = isRaw(raw) ? raw : {}
   const booking = withIds<Booking>(record, ['txtBkId', 'txtBtId', 'txtSSId'])
   booking.txtBkId = readId(record.txtBkId)
@@ -169,15 +158,6 @@ export function readQueueSnapshot(raw: unknown): QueueSnapshot {
   const record = isRaw(raw) ? raw : {}
   const bklt = Array.isArray(record.bklt) ? record.bklt.map(readBooking) : []
   return { ...(record as Partial<QueueSnapshot>), bk: 'bk' in record ? record.bk : true, bklt }
-}
-
-export function readNotification(raw: unknown): Notification {
-  const record = isRaw(raw) ? raw : {}
-  return {
-    ...withIds<Notification>(record, ['txtNotId']),
-    txtNotId: readId(record.txtNotId),
-    txtNotMsg: text(record.txtNotMsg),
-  }
 }
 
 /** The list under `data`, `msg` of an envelope, each element read by `read`; empty when absent. */

@@ -6,7 +6,6 @@ import { migrations } from './migrations'
 import type { SqlDialect } from './dialect'
 import type { Database } from './schema'
 
-export type { SqlDialect }
 export type Db = Kysely<Database>
 
 export * from './schema'
@@ -59,7 +58,7 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-export function dialectOf(db: Db): SqlDialect {
+function dialectOf(db: Db): SqlDialect {
   const dialect = dialects.get(db)
   if (!dialect) throw new Error('The database was not opened with openDatabase')
   return dialect

@@ -248,7 +248,7 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
 }
 
 /** The tables whose rows the in-memory snapshots of the data modules hold. */
-export const snapshotTables = [
+const snapshotTables = [
   'branches',
   'branch_pictures',
   'ratings',

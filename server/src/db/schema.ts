@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { UserType } from '../domain/auth'
 import type { BookingStatus } from '../domain/queue'
 
@@ -191,10 +191,4 @@ export interface Database {
   login_attempts: LoginAttemptTable
 }
 
-export type User = Selectable<UserTable>
-export type NewUser = Insertable<UserTable>
-export type Branch = Selectable<BranchTable>
-export type NewBranch = Insertable<BranchTable>
-export type Barber = Selectable<BarberTable>
 export type Service = Selectable<ServiceTable>
-export type Booking = Selectable<BookingTable>

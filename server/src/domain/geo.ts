@@ -1,5 +1,5 @@
 /** Mean radius of the Earth, in kilometres. */
-export const earthRadiusKm = 6371
+const earthRadiusKm = 6371
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 const degrees = (radians: number) => (radians * 180) / Math.PI

@@ -13,7 +13,7 @@ export function newBookingReference(): string {
 }
 
 /** Largest id a column of type integer holds on PostgreSQL. */
-export const maxRecordId = 2_147_483_647
+const maxRecordId = 2_147_483_647
 
 /** The id in a path or body, or undefined when no record can have it. */
 export function readRecordId(value: string | number): number | undefined {

@@ -5,7 +5,7 @@ export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
 export const inLineStatuses: readonly BookingStatus[] = ['P', 'A']
 
 /** What one booking with no services on record is taken to need per person. */
-export const defaultServiceMinutes = 30
+const defaultServiceMinutes = 30
 
 export interface QueueRow {
   id: number
@@ -43,7 +43,7 @@ export interface QueueEstimate {
 }
 
 /** Minutes that one booking holds the chair: its services for every person it covers. */
-export function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
+function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
   const perPerson = row.serviceMinutes > 0 ? row.serviceMinutes : defaultServiceMinutes
   return perPerson * Math.max(1, row.persons)
 }
@@ -59,7 +59,7 @@ export function lineUp(rows: readonly QueueRow[], day: string): QueueRow[] {
  * Waits for a line that starts moving at `startMinutes` (minutes after midnight). A booking still in line has
  * not been finished, since the salon marks finished ones completed, so each counts with its full duration.
  */
-export function estimateLine(line: readonly QueueRow[], startMinutes: number): QueueEstimate {
+function estimateLine(line: readonly QueueRow[], startMinutes: number): QueueEstimate {
   let ahead = 0
   const places = line.map((row, index) => {
     const minutes = bookingMinutes(row)

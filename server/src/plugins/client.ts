@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 const immutable = 'public, max-age=31536000, immutable'
 
 /** Hashed build output never changes under its name; everything else (index.html, sw.js) must revalidate. */
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   const file = relativePath
     .split(path.sep)
     .join('/')

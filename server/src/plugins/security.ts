@@ -9,7 +9,7 @@ import type { Config } from '../config'
  * it reaches only this server and the origins of its build settings (`clientOrigins`). The upload area sets a
  * stricter policy of its own.
  */
-export function securityHeaders(config: Pick<Config, 'clientOrigins' | 'publicUrl'>): HelmetOptions {
+function securityHeaders(config: Pick<Config, 'clientOrigins' | 'publicUrl'>): HelmetOptions {
   const others = config.clientOrigins
   return {
     contentSecurityPolicy: {
@@ -44,7 +44,7 @@ export function securityHeaders(config: Pick<Config, 'clientOrigins' | 'publicUr
  * The headers that `options` give, worked out once: they are the same for every answer, and running helmet's
  * middleware on each request (as its Fastify plugin does) took a third of the API's throughput.
  */
-export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
+function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
   const request = new IncomingMessage(new Socket())
   const response = new ServerResponse(request)
   let failure: unknown

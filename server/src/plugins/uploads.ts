@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { PictureUrl } from '../domain/pictures'
 
-export const uploadsPrefix = '/manage/uploads/'
+const uploadsPrefix = '/manage/uploads/'
 
 /** The pictures of the demo data, shipped with the code. */
-export const demoPicturesDir = fileURLToPath(new URL('../../assets/demo', import.meta.url))
+const demoPicturesDir = fileURLToPath(new URL('../../assets/demo', import.meta.url))
 
 // A Host header is the caller's to choose; one that is not a plain host name gives no address of its own.
 const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/

@@ -77,7 +77,7 @@ const serviceProperties = {
   txtSEImg: text,
 }
 
-export const SubServiceRecord = Type.Object({
+const SubServiceRecord = Type.Object({
   ...serviceProperties,
   txtSEPId: text,
   txtSEPrice: text,
