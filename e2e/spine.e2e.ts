@@ -142,7 +142,7 @@ test.describe('signed in', () => {
 
     revokeAllSessions(kirno)
     await menuLabels(page)
-    await page.locator('ion-menu [data-entry="My Appointments"]').click()
+    await page.locator('ion-menu [data-entry="Salons"]').click()
     await expect(screenOf(page, 'login')).toBeVisible()
     await screenOf(page, 'login').locator('[data-test="skip"]').click()
     expect(await menuLabels(page)).toEqual(signedOutMenu)

@@ -7,12 +7,6 @@ export interface Country {
   name: string
   /** Digits without "+". */
   dialCode: string
-  flag: string
-}
-
-/** The flag emoji: each letter of the code moved to its regional-indicator symbol. */
-function flagOf(code: string): string {
-  return String.fromCodePoint(...[...code.toUpperCase()].map((letter) => 0x1f1a5 + letter.charCodeAt(0)))
 }
 
 let all: readonly Country[] | undefined
@@ -28,7 +22,6 @@ export function allCountries(): readonly Country[] {
         code: iso.toLowerCase(),
         name: names.of(iso) ?? iso,
         dialCode: getCountryCallingCode(iso),
-        flag: flagOf(iso),
       }))
       .sort((a, b) => collator.compare(a.name, b.name)),
   )

@@ -38,7 +38,6 @@ describe('the country list', () => {
       code: 'gb',
       name: 'United Kingdom',
       dialCode: '44',
-      flag: '🇬🇧',
     })
   })
 
