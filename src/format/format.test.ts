@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { if_compare } from './compare'
 import { CH_DATE } from './dates'
-import { shortestDecimal, sumDecimals } from './numbers'
+import { sumMoney, timesMoney } from './money'
 import { countryName, titleCase } from './text'
 
 describe('CH_DATE', () => {
@@ -46,23 +46,36 @@ describe('if_compare', () => {
   })
 })
 
-describe('numbers and texts', () => {
+describe('money', () => {
   it.each([
-    [12.5, '12.5'],
-    [50, '50'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [37.5, '37.5'],
-    [-0, '0'],
-    [Number.NaN, '0'],
-  ])('writes %j as %j', (value, text) => {
-    expect(shortestDecimal(value)).toBe(text)
+    [['10.1', '20.2'], '30.3'],
+    [[0.1, 0.2], '0.3'],
+    [['12.50', 12.5], '25'],
+    [['10', '15.5'], '25.5'],
+    [['7', 'n/a', undefined, 3], '10'],
+    [['1.005', '2'], '3.005'],
+    [['-2.5', '1'], '-1.5'],
+    [[], '0'],
+    [['12.500000000000000000000'], '12.5'],
+  ])('sums %j in minor units as %j', (values, sum) => {
+    expect(sumMoney(values)).toBe(sum)
   })
 
-  it('sums prices that arrive as numbers or texts alike', () => {
-    expect(sumDecimals(['12.50', 12.5])).toBe(25)
-    expect(sumDecimals(['7', 'n/a', undefined, 3])).toBe(10)
+  it.each([
+    ['12.5', '3', '37.5'],
+    ['25', '2', '50'],
+    [10.1, 3, '30.3'],
+    ['0.1', '3', '0.3'],
+    ['19.99', '1', '19.99'],
+    ['0', '2', '0'],
+    ['12.5', '', '0'],
+    [undefined, '2', '0'],
+  ])('%j times %j is %j', (amount, count, product) => {
+    expect(timesMoney(amount, count)).toBe(product)
   })
+})
 
+describe('texts', () => {
   it.each([
     ['UNITED ARAB EMIRATES', 'United Arab Emirates'],
     ['south africa', 'South Africa'],

@@ -120,6 +120,15 @@ describe('JOIN THE QUEUE NOW', () => {
     },
   )
 
+  it('sums the prices in minor units: 10.1 and 20.2 write 30.3', async () => {
+    const { app, screen, rows } = await open(
+      services(category('Haircuts', [service('1', 10.1), service('2', '20.2')])),
+    )
+    rows().forEach((row) => screen.check(row, true))
+    screen.joinQueue()
+    expect(app.session.get('amount')).toBe('30.3')
+  })
+
   it('with nothing checked empties the Session keys and shows the Alert popup', async () => {
     const { app, screen, rows } = await open(menu)
     screen.check(rows()[0], true)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { path } from '../api/path'
 import { listOf, readService, succeeded } from '../api/records'
-import { shortestDecimal, sumDecimals } from '../format/numbers'
+import { sumMoney } from '../format/money'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { loading } from '../widgets/list'
@@ -91,7 +91,7 @@ export const branchServices = ((ctx, query) => {
     ctx.session.set('serviceId', checked.map((row) => row.id).join(','))
     ctx.session.set('serviceName', checked.map((row) => row.name).join(','))
     ctx.session.set('currency', checked.at(-1)?.currency ?? '')
-    ctx.session.set('amount', shortestDecimal(sumDecimals(checked.map((row) => row.amount))))
+    ctx.session.set('amount', sumMoney(checked.map((row) => row.amount)))
     if (checked.length === 0) {
       ctx.host.popup({
         component: () => import('./AlertPopup.vue'),
