@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { outboxPusher, type Pusher } from '../domain/notify'
 import { accountData } from './accounts'
 import { branchData } from './branches'
 import { catalogueData } from './catalogue'
@@ -11,7 +12,7 @@ import { snapshots } from './snapshot'
 import { wishListData } from './wishlist'
 
 /** Every data module, each made once from the database handle. */
-export function dataModules(db: Db) {
+export function dataModules(db: Db, pusher: Pusher = outboxPusher()) {
   const kept = snapshots(db)
   return {
     snapshots: kept,
@@ -20,7 +21,7 @@ export function dataModules(db: Db) {
     catalogue: catalogueData(db, kept),
     devices: deviceData(db),
     limits: limitData(db),
-    notifications: notificationData(db),
+    notifications: notificationData(db, pusher),
     queue: queueData(db, kept),
     ratings: ratingData(db),
     wishList: wishListData(db),

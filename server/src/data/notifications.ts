@@ -1,6 +1,55 @@
-import type { Db } from '../db'
+import { newId, type Db } from '../db'
+import { noticeText, type BookingEvent, type Pusher } from '../domain/notify'
+import { inLineStatuses, lineUp } from '../domain/queue'
 
-export function notificationData(db: Db) {
+/**
+ * `db` may be a transaction; on SQLite a caller inside `exclusiveTransaction` must pass its own handle, since
+ * the database's one connection is held until the commit.
+ */
+export function notificationData(db: Db, pusher: Pusher) {
+  async function notifyBookingEvent(bookingId: number, event: BookingEvent, trx: Db = db): Promise<boolean> {
+    const booking = await trx
+      .selectFrom('bookings')
+      .innerJoin('barbers', 'barbers.id', 'bookings.barber_id')
+      .select([
+        'bookings.user_id',
+        'bookings.reference',
+        'bookings.date',
+        'bookings.time',
+        'bookings.reason',
+        'barbers.name as barber_name',
+      ])
+      .where('bookings.id', '=', bookingId)
+      .executeTakeFirst()
+    // A walk-in guest has no account to tell.
+    if (!booking || booking.user_id === null) return false
+    const userId = Number(booking.user_id)
+    const text = noticeText(event, {
+      reference: booking.reference,
+      barberName: booking.barber_name,
+      date: booking.date,
+      time: booking.time,
+      reason: booking.reason,
+    })
+    const id = await newId(trx, 'notification')
+    const inserted = await trx
+      .insertInto('notifications')
+      .values({
+        id,
+        user_id: userId,
+        message: text,
+        booking_id: bookingId,
+        event,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['booking_id', 'event']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    // A push service that fails must not undo what the booking did; the row is there to read.
+    await pusher.push({ userId, bookingId, event, text }).catch(() => undefined)
+    return true
+  }
+
   return {
     async unreadCount(userId: number): Promise<number> {
       const row = await db
@@ -10,6 +59,41 @@ export function notificationData(db: Db) {
         .where('status', '=', 'N')
         .executeTakeFirst()
       return Number(row?.count ?? 0)
+    },
+
+    /**
+     * Writes the notification of `event` for the booking's customer and pushes it, once per booking and
+     * event; answers whether it did. Guests get none.
+     */
+    notifyBookingEvent,
+
+    /**
+     * Tells the customer who is now second in the barber's line on `date` that the turn is near (once per
+     * booking). Call after any write that may move a line: a new booking, a cancel, a status change.
+     */
+    async notifyTurnNear(barberId: number, date: string, trx: Db = db): Promise<boolean> {
+      const rows = await trx
+        .selectFrom('bookings')
+        .select(['id', 'barber_id', 'date', 'time', 'created_at', 'status', 'persons'])
+        .where('barber_id', '=', barberId)
+        .where('date', '=', date)
+        .where('status', 'in', inLineStatuses)
+        .execute()
+      const line = lineUp(
+        rows.map((r) => ({
+          id: Number(r.id),
+          barberId: Number(r.barber_id),
+          date: r.date,
+          time: r.time,
+          createdAt: r.created_at,
+          status: r.status,
+          persons: Number(r.persons),
+          serviceMinutes: 0,
+        })),
+        date,
+      )
+      const second = line[1]
+      return second ? notifyBookingEvent(second.id, 'turnNear', trx) : false
     },
   }
 }

@@ -244,6 +244,23 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
         }
       },
     },
+
+    // A notification may tell of one event of one booking, and of each event once.
+    '0005_booking_notifications': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('notifications')
+          .addColumn('booking_id', 'integer', (c) => c.references('bookings.id').onDelete('cascade'))
+          .execute()
+        await db.schema.alterTable('notifications').addColumn('event', 'text').execute()
+        await db.schema
+          .createIndex('notifications_booking_event')
+          .on('notifications')
+          .columns(['booking_id', 'event'])
+          .unique()
+          .execute()
+      },
+    },
   }
 }
 

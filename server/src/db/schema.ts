@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { UserType } from '../domain/auth'
+import type { BookingEvent } from '../domain/notify'
 import type { BookingStatus } from '../domain/queue'
 
 export type { BookingStatus, UserType }
@@ -54,6 +55,10 @@ export interface NotificationTable {
   message: string
   status: ColumnType<NotificationStatus, NotificationStatus | undefined, NotificationStatus>
   created_at: Timestamp
+  /** The booking the notification tells of; null for one about no booking. */
+  booking_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** Which event of that booking, so that each is told once. */
+  event: ColumnType<BookingEvent | null, BookingEvent | null | undefined, BookingEvent | null>
 }
 
 export interface BranchTable {
