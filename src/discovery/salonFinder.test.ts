@@ -339,11 +339,12 @@ describe('the salon code search', () => {
 })
 
 it.each`
-  who             | values                                     | backLink
-  ${'a guest'}    | ${{}}                                      | ${true}
-  ${'signed in'}  | ${{ txtAuthToken: 'tok', txtId: '31' }}    | ${false}
-  ${'logged out'} | ${{ txtAuthToken: 'null', txtId: 'null' }} | ${true}
-`('$who sees the back link: $backLink', ({ values, backLink }) => {
+  who             | values                                     | backLink | menuButton
+  ${'a guest'}    | ${{}}                                      | ${true}  | ${false}
+  ${'signed in'}  | ${{ txtAuthToken: 'tok', txtId: '31' }}    | ${false} | ${true}
+  ${'logged out'} | ${{ txtAuthToken: 'null', txtId: 'null' }} | ${true}  | ${false}
+`('$who sees the back link: $backLink, the menu button: $menuButton', ({ values, backLink, menuButton }) => {
   answer('branch/*', envelope([]))
-  expect(open('other', values).screen.view.backLink).toBe(backLink)
+  const { view } = open('other', values).screen
+  expect([view.backLink, view.menuButton]).toEqual([backLink, menuButton])
 })

@@ -71,6 +71,8 @@ export const salonFinder = ((ctx) => {
   let listRequested = false
   const view = reactive({
     backLink: !session.signedIn(),
+    /** A signed-in customer's home: without it, My Appointments would be reached only through a salon. */
+    menuButton: session.signedIn(),
     list: loading<BranchRow>(),
     wishOnly: false,
     code: '',
