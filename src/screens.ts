@@ -39,10 +39,18 @@ export const screens: ScreenRegistry = {
       controller: c.branchServices,
       view: v.default,
     })),
-  customer: later,
+  customer: () =>
+    Promise.all([import('./queue/customer'), import('./queue/CustomerScreen.vue')]).then(([c, v]) => ({
+      controller: c.customerQueue,
+      view: v.default,
+    })),
   calendar: later,
   payment: later,
-  confirm: later,
+  confirm: () =>
+    Promise.all([import('./booking/confirm'), import('./booking/ConfirmScreen.vue')]).then(([c, v]) => ({
+      controller: c.confirm,
+      view: v.default,
+    })),
   services: later,
   category: later,
   beautician: later,
