@@ -99,7 +99,7 @@ export class IonicHost implements Host {
     this.push(page, wanted)
   }
 
-  /** The stack always makes a new instance, so a forced load is an ordinary open. */
+  /** Opening never depends on the history below, so a forced load is an ordinary open. */
   forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void {
     this.open(page, ...query)
   }
