@@ -44,7 +44,11 @@ export const screens: ScreenRegistry = {
       controller: c.customerQueue,
       view: v.default,
     })),
-  calendar: later,
+  calendar: () =>
+    Promise.all([import('./queue/calendar'), import('./queue/CalendarScreen.vue')]).then(([c, v]) => ({
+      controller: c.queueCalendar,
+      view: v.default,
+    })),
   payment: later,
   confirm: () =>
     Promise.all([import('./booking/confirm'), import('./booking/ConfirmScreen.vue')]).then(([c, v]) => ({
@@ -55,7 +59,11 @@ export const screens: ScreenRegistry = {
   category: later,
   beautician: later,
   selectdate: later,
-  myorders: later,
+  myorders: () =>
+    Promise.all([import('./booking/myOrders'), import('./booking/MyOrdersScreen.vue')]).then(([c, v]) => ({
+      controller: c.myOrders,
+      view: v.default,
+    })),
   notification: later,
   terms: later,
   faq: later,
