@@ -66,6 +66,15 @@ export default defineConfig({
         // The API and uploads are live data; only the app itself is cached.
         navigateFallbackDenylist: [/^\/manage\//, /^\/geo\//],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // Some 260 flags, of which the picker shows a few: kept once seen, never fetched ahead.
+        globIgnores: ['assets/flags/**'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/flags/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'flags', expiration: { maxEntries: 300 } },
+          },
+        ],
       },
     }),
     precompress(),
@@ -76,6 +85,12 @@ export default defineConfig({
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
+      },
+      output: {
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((name) => name.includes('country-flag-icons'))
+            ? 'assets/flags/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
       },
     },
   },
