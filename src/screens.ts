@@ -49,7 +49,11 @@ export const screens: ScreenRegistry = {
       controller: c.queueCalendar,
       view: v.default,
     })),
-  payment: later,
+  payment: () =>
+    Promise.all([import('./booking/joinQueue'), import('./booking/JoinQueueScreen.vue')]).then(([c, v]) => ({
+      controller: c.joinQueue,
+      view: v.default,
+    })),
   confirm: () =>
     Promise.all([import('./booking/confirm'), import('./booking/ConfirmScreen.vue')]).then(([c, v]) => ({
       controller: c.confirm,
