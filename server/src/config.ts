@@ -18,6 +18,8 @@ export interface Config {
   /** A PostgreSQL URL, an SQLite file path, or ':memory:'. */
   databaseUrl: string
   seedDemo: boolean
+  /** The queue moves by itself: the head of a line sits down when the chair is free and is done on time. */
+  queueAutopilot: boolean
   demoPassword: string
   /** Two-letter code answered by the country look-up. */
   defaultCountry: string
@@ -50,12 +52,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!/^[a-z]{2}$/.test(defaultCountry))
     throw new SettingError('DEFAULT_COUNTRY must be a two-letter country code')
 
+  const seedDemo = env.SEED_DEMO !== '0'
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'kirno.db'),
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo,
+    // The demo's queues should be seen to move; a real salon's staff move their own.
+    queueAutopilot: flag(env, 'QUEUE_AUTOPILOT', seedDemo),
     demoPassword: env.DEMO_PASSWORD || 'kirno-demo',
     defaultCountry,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist')),
@@ -113,6 +119,24 @@ function clientOrigins(env: NodeJS.ProcessEnv): string[] {
     if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin)
   }
   return [...origins]
+}
+
+const flagValues: Record<string, boolean | undefined> = {
+  '1': true,
+  on: true,
+  true: true,
+  '0': false,
+  off: false,
+  false: false,
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = flagValues[text.toLowerCase()]
+  if (value === undefined)
+    throw new SettingError(`${name} must be 1 or 0 (on or off), not ${JSON.stringify(text)}`)
+  return value
 }
 
 function integer(

@@ -48,8 +48,9 @@ async function salon(db: Db) {
 
 describe('barbers of a branch', () => {
   it.each([
-    [fixed(14, 5), { busy: ['130', '16:15'], idle: ['0', '14:05'] }],
-    [fixed(23, 20), { busy: ['130', '25:30'], idle: ['0', '23:20'] }],
+    // The fade in the chair since 13:50 has 25 of its 40 minutes left at 14:05, and none by 23:20.
+    [fixed(14, 5), { busy: ['115', '16:00'], idle: ['0', '14:05'] }],
+    [fixed(23, 20), { busy: ['90', '24:50'], idle: ['0', '23:20'] }],
   ])('answer each barber’s live queue (%#)', async (now, expected) => {
     const app = await bareApp({ now })
     const { branchId, busy, elsewhere, idle } = await salon(app.db)

@@ -90,6 +90,8 @@ export async function testApp(env: Record<string, string> = {}, options: { now?:
     CLIENT_DIR: '/nonexistent/kirno-client',
     DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'trace',
+    // Queues stand still unless a test moves them or turns the autopilot on.
+    QUEUE_AUTOPILOT: '0',
     ...env,
   })
   const app = await buildApp(config, {

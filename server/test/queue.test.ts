@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BookingStatus } from '../src/db'
+import { aroundTheClock } from '../src/domain/hours'
 import { clockAt, estimateQueue, lineUp, localDate, type QueueRow } from '../src/domain/queue'
 
 const at = (hours: number, minutes: number) => new Date(2026, 2, 14, hours, minutes, 30)
@@ -54,14 +55,14 @@ describe('a barber’s queue', () => {
       { queue: 1, waitMinutes: 60, waitClock: '13:00', nextPosition: 2 },
     ],
   ])('%s', (_case, rows, now, expected) => {
-    expect(estimateQueue(rows, now)).toMatchObject(expected)
+    expect(estimateQueue({ rows, week: aroundTheClock }, now)).toMatchObject(expected)
   })
 
   it('lines up by booked time, then by when the booking was made, and gives each its own wait', () => {
     const late = row({ time: '11:00', createdAt: '2026-03-14T07:00:00.000Z' })
     const second = row({ time: '10:30', createdAt: '2026-03-14T09:00:00.000Z', persons: 2 })
     const first = row({ time: '10:30', createdAt: '2026-03-14T08:00:00.000Z', serviceMinutes: 15 })
-    const { places } = estimateQueue([late, second, first], at(10, 20))
+    const { places } = estimateQueue({ rows: [late, second, first], week: aroundTheClock }, at(10, 20))
 
     expect(places.map((p) => [p.row.id, p.position, p.waitMinutes, p.waitClock])).toEqual([
       [first.id, 1, 0, '10:20'],

@@ -132,10 +132,37 @@ export interface DemoBranch {
   lon: number
   /** Prices relative to London. */
   priceLevel: number
+  hours: DemoHours
   groups: GroupKey[]
   pictures: string[]
   barbers: DemoBarber[]
 }
+
+/** Opening and closing times by weekday, 0 Sunday to 6 Saturday; a weekday left out is closed. */
+export type DemoHours = Partial<Record<number, readonly [opens: string, closes: string]>>
+
+// The flagship never closes, so that its demo queue can be joined at any hour.
+const aroundTheClock: DemoHours = Object.fromEntries(
+  [0, 1, 2, 3, 4, 5, 6].map((d) => [d, ['00:00', '24:00']]),
+)
+const highStreet: DemoHours = {
+  0: ['10:00', '16:00'],
+  1: ['09:00', '19:00'],
+  2: ['09:00', '19:00'],
+  3: ['09:00', '19:00'],
+  4: ['09:00', '20:00'],
+  5: ['09:00', '19:00'],
+  6: ['09:00', '18:00'],
+}
+const lateWeekdays: DemoHours = {
+  ...highStreet,
+  1: ['08:00', '21:00'],
+  2: ['08:00', '21:00'],
+  3: ['08:00', '21:00'],
+  4: ['08:00', '22:00'],
+  5: ['08:00', '22:00'],
+}
+const closedSundays: DemoHours = { ...highStreet, 0: undefined }
 
 /** Customers who rate and book in the demo data; they have no password anyone knows. */
 export const demoCustomers: Record<string, { first: string; last: string; mobile: string }> = {
@@ -156,10 +183,11 @@ export const demoBranches: DemoBranch[] = [
     state: 'Greater London',
     phone: '+44 20 7946 0321',
     description:
-      'Walk-in barbering and styling in the heart of Soho: cuts, skin fades, beard trims and colour, seven days a week.',
+      'Walk-in barbering and styling in the heart of Soho: cuts, skin fades, beard trims and colour, open around the clock, seven days a week.',
     lat: 51.5134,
     lon: -0.1318,
     priceLevel: 1,
+    hours: aroundTheClock,
     groups: ['cuts', 'beard', 'colour'],
     pictures: ['demo/branch-kirno1-front.svg', 'demo/branch-kirno1-inside.svg'],
     barbers: [
@@ -196,6 +224,7 @@ export const demoBranches: DemoBranch[] = [
     lat: 51.5246,
     lon: -0.0801,
     priceLevel: 1,
+    hours: lateWeekdays,
     groups: ['cuts', 'beard', 'colour'],
     pictures: ['demo/branch-lon02-front.svg', 'demo/branch-lon02-inside.svg'],
     barbers: [
@@ -237,6 +266,7 @@ export const demoBranches: DemoBranch[] = [
     lat: 51.4613,
     lon: -0.1146,
     priceLevel: 0.9,
+    hours: highStreet,
     groups: ['cuts', 'beard', 'kids'],
     pictures: ['demo/branch-lon03-front.svg', 'demo/branch-lon03-inside.svg'],
     barbers: [
@@ -256,6 +286,7 @@ export const demoBranches: DemoBranch[] = [
     lat: 53.4837,
     lon: -2.234,
     priceLevel: 0.85,
+    hours: highStreet,
     groups: ['cuts', 'beard', 'colour'],
     pictures: ['demo/branch-man01-front.svg', 'demo/branch-man01-inside.svg'],
     barbers: [
@@ -283,6 +314,7 @@ export const demoBranches: DemoBranch[] = [
     lat: 53.4166,
     lon: -2.2302,
     priceLevel: 0.85,
+    hours: closedSundays,
     groups: ['cuts', 'beard', 'kids'],
     pictures: ['demo/branch-man02-front.svg', 'demo/branch-man02-inside.svg'],
     barbers: [
@@ -302,6 +334,7 @@ export const demoBranches: DemoBranch[] = [
     lat: 55.9587,
     lon: -3.209,
     priceLevel: 0.9,
+    hours: closedSundays,
     groups: ['cuts', 'beard', 'colour'],
     pictures: ['demo/branch-edi01-front.svg', 'demo/branch-edi01-inside.svg'],
     barbers: [
@@ -326,6 +359,7 @@ export const demoBranches: DemoBranch[] = [
     lat: 55.964,
     lon: -3.1766,
     priceLevel: 0.85,
+    hours: highStreet,
     groups: ['cuts', 'beard', 'kids'],
     pictures: ['demo/branch-edi02-front.svg', 'demo/branch-edi02-inside.svg'],
     barbers: [

@@ -261,6 +261,36 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
           .execute()
       },
     },
+
+    // Opening hours per branch and weekday (a branch with none takes bookings at any time), and the moment a
+    // booking sat down in the chair, from which its time left is counted.
+    '0006_opening_hours': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('opening_hours')
+          .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id').onDelete('cascade'))
+          .addColumn('weekday', 'integer', (c) => c.notNull())
+          .addColumn('opens', 'text', (c) => c.notNull())
+          .addColumn('closes', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('opening_hours_pk', ['branch_id', 'weekday'])
+          .execute()
+        await countWrites(db, dialect, 'opening_hours')
+        await db.schema.alterTable('bookings').addColumn('started_at', 'text').execute()
+      },
+    },
+  }
+}
+
+/** Triggers that count every write to `table` in change_count, as 0004 set up for the first kept tables. */
+async function countWrites(db: Kysely<unknown>, dialect: SqlDialect, table: string): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`create trigger ${sql.id(`${table}_changed`)} after insert or update or delete on ${sql.table(table)}
+      for each statement execute function count_change()`.execute(db)
+    return
+  }
+  for (const event of ['insert', 'update', 'delete']) {
+    await sql`create trigger ${sql.id(`${table}_${event}_changed`)} after ${sql.raw(event)} on ${sql.table(table)}
+      begin update change_count set writes = writes + 1 where id = 1; end`.execute(db)
   }
 }
 

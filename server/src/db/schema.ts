@@ -128,6 +128,8 @@ export interface BookingTable {
   /** Why it was cancelled or rejected. */
   reason: string | null
   created_at: Timestamp
+  /** When it sat down in the chair; null until then. */
+  started_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface BookingServiceTable {
@@ -163,6 +165,16 @@ export interface WishListTable {
   created_at: Timestamp
 }
 
+/** A branch's hours on one weekday; a weekday without a row is closed, a branch without rows always open. */
+export interface OpeningHoursTable {
+  branch_id: number
+  /** 0 Sunday to 6 Saturday. */
+  weekday: number
+  /** HH:MM, the salon's local time; closes may be 24:00. */
+  opens: string
+  closes: string
+}
+
 /** One row that counts the writes to the tables that the data modules keep snapshots of. */
 export interface ChangeCountTable {
   id: number
@@ -193,6 +205,7 @@ export interface Database {
   branch_pictures: BranchPictureTable
   ratings: RatingTable
   wish_list: WishListTable
+  opening_hours: OpeningHoursTable
   login_attempts: LoginAttemptTable
 }
 

@@ -135,7 +135,7 @@ export async function seedDemo(
 
     const messages = [
       'Welcome to Kirno! Find a salon near you and join the queue from your phone.',
-      'Kirno Soho now takes bookings for beard trims. Join the queue any time before 7pm.',
+      'Kirno Soho now takes bookings for beard trims. Join the queue any time, day or night.',
     ]
     for (const message of messages) {
       await trx
@@ -185,6 +185,10 @@ async function addBranch(trx: Kysely<Database>, branch: DemoBranch): Promise<num
       .values({ id: await newId(trx, 'branch_picture'), branch_id: id, path, position })
       .execute()
   }
+  const hours = Object.entries(branch.hours).flatMap(([weekday, span]) =>
+    span ? [{ branch_id: id, weekday: Number(weekday), opens: span[0], closes: span[1] }] : [],
+  )
+  if (hours.length > 0) await trx.insertInto('opening_hours').values(hours).execute()
   return id
 }
 

@@ -1,3 +1,5 @@
+import { aroundTheClock, dateOfDay, dayNumber, minutesPerDay, weekdayOf, type Week } from './hours'
+
 /** 'P' pending, 'A' accepted, 'R' rejected, 'C' cancelled, 'CL' completed. */
 export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
 
@@ -6,6 +8,9 @@ export const inLineStatuses: readonly BookingStatus[] = ['P', 'A']
 
 /** What one booking with no services on record is taken to need per person. */
 const defaultServiceMinutes = 30
+
+/** How many days past the asked one the next free appointment is looked for. */
+export const searchDays = 14
 
 export interface QueueRow {
   id: number
@@ -17,18 +22,47 @@ export interface QueueRow {
   persons: number
   /** Sum of the durations of the booking's services, for one person. */
   serviceMinutes: number
+  /** When it sat down in the chair (ISO); without it, its booked date and time stand in. */
+  startedAt?: string | null
 }
 
-export interface QueuePlace {
-  row: QueueRow
+/** A barber's bookings from today on (any status; those out of line are skipped) and the branch's hours. */
+export interface BarberLine<R extends QueueRow = QueueRow> {
+  rows: readonly R[]
+  week: Week
+}
+
+export const emptyLine: BarberLine = { rows: [], week: aroundTheClock }
+
+export interface QueuePlace<R extends QueueRow = QueueRow> {
+  row: R
   /** 1 for the booking in the chair. */
   position: number
   /** The chair time that the booking takes, all its persons together. */
   minutes: number
-  /** Minutes from now until this booking's turn. */
+  /** Minutes from now until this booking's turn; 0 for the one in the chair. */
   waitMinutes: number
   /** Clock time of that turn; see `clockAt`. */
   waitClock: string
+}
+
+/** Where a booking made now would go. */
+export interface Slot {
+  date: string
+  /** HH:MM on `date`, 00:00 to 23:59. */
+  time: string
+  waitMinutes: number
+  waitClock: string
+}
+
+export interface DayQueue<R extends QueueRow = QueueRow> {
+  date: string
+  /** The bookings in line, first in line first. */
+  places: QueuePlace<R>[]
+  /** The day's bookings that are in line or done: what the calendar counts. */
+  total: number
+  /** Undefined when no day in the search has room. */
+  next: Slot | undefined
 }
 
 export interface QueueEstimate {
@@ -42,49 +76,185 @@ export interface QueueEstimate {
   nextPosition: number
 }
 
+/** A status move that the autopilot makes, at the minute (after today's midnight) it happened. */
+export interface Move {
+  id: number
+  status: 'A' | 'CL'
+  at: Date
+}
+
 /** Minutes that one booking holds the chair: its services for every person it covers. */
-function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
+export function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
   const perPerson = row.serviceMinutes > 0 ? row.serviceMinutes : defaultServiceMinutes
   return perPerson * Math.max(1, row.persons)
 }
 
-/** The bookings in line on `day`, first in line first: by booked time, then by when they were made. */
-export function lineUp(rows: readonly QueueRow[], day: string): QueueRow[] {
+/**
+ * The bookings in line on `day`, first in line first: the one in the chair, then by booked time, then by when
+ * they were made.
+ */
+export function lineUp<R extends QueueRow>(rows: readonly R[], day: string): R[] {
   return rows
     .filter((row) => row.date === day && inLineStatuses.includes(row.status))
-    .sort((a, b) => compare(a.time, b.time) || compare(a.createdAt, b.createdAt) || a.id - b.id)
+    .sort(
+      (a, b) =>
+        Number(b.status === 'A') - Number(a.status === 'A') ||
+        compare(a.time, b.time) ||
+        compare(a.createdAt, b.createdAt) ||
+        a.id - b.id,
+    )
+}
+
+/** Minutes from today's midnight of `now` to the instant `at`, whole minutes down. */
+function minutesAfterMidnight(now: Date, at: number): number {
+  return Math.floor((at - midnightOf(now).getTime()) / 60_000)
+}
+
+function midnightOf(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
+}
+
+/** Minute (after today's midnight) at which the booking in the chair sat down. */
+function chairStart(row: QueueRow, now: Date, today: number): number {
+  if (row.startedAt) {
+    const at = Date.parse(row.startedAt)
+    if (!Number.isNaN(at)) return minutesAfterMidnight(now, at)
+  }
+  const day = dayNumber(row.date) ?? today
+  const [hours, minutes] = row.time.split(':').map(Number)
+  return (day - today) * minutesPerDay + (hours || 0) * 60 + (minutes || 0)
+}
+
+interface PlannedDay<R extends QueueRow> {
+  day: number
+  places: QueuePlace<R>[]
+  /** Minute (after today's midnight) at which the day's line is through. */
+  end: number
 }
 
 /**
- * Waits for a line that starts moving at `startMinutes` (minutes after midnight). A booking still in line has
- * not been finished, since the salon marks finished ones completed, so each counts with its full duration.
+ * Each day's line from today to `lastDay`. A line starts at opening time, or now if later, and never before
+ * the previous day's line is through: one chair serves them in turn. The booking in the chair has its time
+ * left; everyone after it waits for it and for the full durations of those ahead.
  */
-function estimateLine(line: readonly QueueRow[], startMinutes: number): QueueEstimate {
-  let ahead = 0
-  const places = line.map((row, index) => {
-    const minutes = bookingMinutes(row)
-    const place = {
-      row,
-      position: index + 1,
-      minutes,
-      waitMinutes: ahead,
-      waitClock: clockAt(startMinutes + ahead),
+function planDays<R extends QueueRow>(line: BarberLine<R>, now: Date, lastDay: number): PlannedDay<R>[] {
+  const today = dayNumber(localDate(now))!
+  const nowMinute = now.getHours() * 60 + now.getMinutes()
+  const days: PlannedDay<R>[] = []
+  let cursor = nowMinute
+  for (let day = today; day <= lastDay; day++) {
+    const base = (day - today) * minutesPerDay
+    const hours = line.week[weekdayOf(day)]
+    const rows = lineUp(line.rows, dateOfDay(day))
+    let turn = Math.max(cursor, base + (hours?.opens ?? 0))
+    const places = rows.map((row, index) => {
+      const minutes = bookingMinutes(row)
+      let holds = minutes
+      if (index === 0 && row.status === 'A' && day === today) {
+        // In the chair already: only its time left counts, from now, whatever the opening time.
+        const start = chairStart(row, now, today)
+        holds = Math.min(minutes, Math.max(0, start + minutes - nowMinute))
+        turn = nowMinute
+      }
+      const place = {
+        row,
+        position: index + 1,
+        minutes,
+        waitMinutes: turn - nowMinute,
+        waitClock: clockAt(turn),
+      }
+      turn += holds
+      return place
+    })
+    days.push({ day, places, end: turn })
+    cursor = turn
+  }
+  return days
+}
+
+/** The first day from `fromDay` whose line is through before closing time, and the time there. */
+function slotIn(
+  days: readonly PlannedDay<QueueRow>[],
+  line: BarberLine,
+  now: Date,
+  fromDay: number,
+): Slot | undefined {
+  const nowMinute = now.getHours() * 60 + now.getMinutes()
+  const today = days[0]?.day ?? fromDay
+  for (const planned of days) {
+    if (planned.day < fromDay) continue
+    const hours = line.week[weekdayOf(planned.day)]
+    const base = (planned.day - today) * minutesPerDay
+    if (!hours || planned.end >= base + hours.closes) continue
+    return {
+      date: dateOfDay(planned.day),
+      time: clockAt(planned.end - base),
+      waitMinutes: planned.end - nowMinute,
+      waitClock: clockAt(planned.end),
     }
-    ahead += minutes
-    return place
-  })
+  }
+  return undefined
+}
+
+/** The barber's queue on `date` (YYYY-MM-DD) as it stands at `now`, and where a booking made now would go. */
+export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string): DayQueue<R> {
+  const today = dayNumber(localDate(now))!
+  const asked = dayNumber(date) ?? today
+  const fromDay = Math.max(asked, today)
+  const days = planDays(line, now, fromDay + searchDays)
+  const planned = days.find((d) => d.day === asked)
+  return {
+    date: dateOfDay(asked),
+    places: planned?.places ?? [],
+    total: line.rows.filter((r) => r.date === dateOfDay(asked) && ['P', 'A', 'CL'].includes(r.status)).length,
+    next: slotIn(days, line, now, fromDay),
+  }
+}
+
+/** Today's line of one barber as it stands at `now`, in the server's local time, for the barber list. */
+export function estimateQueue(line: BarberLine, now: Date): QueueEstimate {
+  const { places, next } = queueOn(line, now, localDate(now))
+  const last = places.at(-1)
+  // With no room in the search the wait shown is that of today's line.
+  const through = last ? last.waitMinutes + (last.row.status === 'A' ? 0 : last.minutes) : 0
   return {
     places,
     queue: places.length,
-    waitMinutes: ahead,
-    waitClock: clockAt(startMinutes + ahead),
+    waitMinutes: next?.waitMinutes ?? through,
+    waitClock: next?.waitClock ?? clockAt(now.getHours() * 60 + now.getMinutes() + through),
     nextPosition: places.length + 1,
   }
 }
 
-/** Today's line of one barber as it stands at `now`, in the server's local time. */
-export function estimateQueue(rows: readonly QueueRow[], now: Date): QueueEstimate {
-  return estimateLine(lineUp(rows, localDate(now)), now.getHours() * 60 + now.getMinutes())
+/**
+ * What the autopilot does to today's line at `now`: the booking in the chair is completed once its time has
+ * passed, and while the branch is open the head of the line sits down as soon as the chair is free. Moves
+ * carry the minute they happened, so a line that was not looked at for a while catches up in one go.
+ */
+export function autopilotMoves(line: BarberLine, now: Date): Move[] {
+  const today = dayNumber(localDate(now))!
+  const nowMinute = now.getHours() * 60 + now.getMinutes()
+  const hours = line.week[weekdayOf(today)]
+  const moves: Move[] = []
+  const at = (minute: number) => new Date(midnightOf(now).getTime() + minute * 60_000)
+  // When the chair became free in this pass; before that, it is taken to be free from now.
+  let freeFrom: number | undefined
+  for (const row of lineUp(line.rows, localDate(now))) {
+    let start: number
+    if (row.status === 'A') {
+      start = chairStart(row, now, today)
+    } else {
+      if (!hours) break
+      start = Math.max(freeFrom ?? nowMinute, hours.opens)
+      if (start > nowMinute || start >= hours.closes) break
+      moves.push({ id: row.id, status: 'A', at: at(start) })
+    }
+    const end = start + bookingMinutes(row)
+    if (end > nowMinute) break
+    moves.push({ id: row.id, status: 'CL', at: at(end) })
+    freeFrom = end
+  }
+  return moves
 }
 
 /**

@@ -9,7 +9,7 @@ import { groupServices, isOfKind, priceText, type ServiceGroup, type Subject } f
 import { parseCoordinate } from '../domain/geo'
 import { readRecordId } from '../domain/ids'
 import { barberPlaceholder, branchPlaceholder, servicePlaceholder, type PictureUrl } from '../domain/pictures'
-import { estimateQueue, localDate } from '../domain/queue'
+import { emptyLine, estimateQueue } from '../domain/queue'
 import { HttpError } from '../plugins/errors'
 import { pictureUrls } from '../plugins/uploads'
 import type { Api, Deps } from './deps'
@@ -232,15 +232,11 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       if (!isOfKind(subject, ['branch', 'service'])) throw new HttpError(404, salonNotFound)
       const at = now()
       const barbers = await catalogue.barbersOf(generation, subject)
-      const lines = await queue.linesOf(
-        generation,
-        barbers.map((b) => b.id),
-        localDate(at),
-      )
+      const lines = await queue.linesOf(generation, barbers, at, config.queueAutopilot)
       const picture = pictureUrls(request, config)
       return listOrNothing(
         reply,
-        barbers.map((b) => barberRecord(b, estimateQueue(lines.get(b.id) ?? [], at), picture)),
+        barbers.map((b) => barberRecord(b, estimateQueue(lines.get(b.id) ?? emptyLine, at), picture)),
       )
     },
   )

@@ -3,6 +3,7 @@ import { branchRoutes } from './branches'
 import type { Api, Deps } from './deps'
 import { deviceRoutes } from './devices'
 import { notificationRoutes } from './notifications'
+import { queueRoutes } from './queue'
 import { ratingRoutes } from './ratings'
 import { wishListRoutes } from './wishlist'
 
@@ -12,6 +13,7 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await deviceRoutes(api, deps)
   await notificationRoutes(api, deps)
   await branchRoutes(api, deps)
+  await queueRoutes(api, deps)
   await wishListRoutes(api, deps)
   await ratingRoutes(api, deps)
 }

@@ -1,0 +1,63 @@
+/** One day's opening, in minutes after midnight; `closes` may be 24 * 60. */
+export interface DayHours {
+  opens: number
+  closes: number
+}
+
+/** A branch's week, Sunday first as `Date.getDay` counts; a day without hours is closed. */
+export type Week = readonly (DayHours | undefined)[]
+
+export const minutesPerDay = 24 * 60
+
+/** The week of a branch that keeps no hours on record: it takes bookings at any time. */
+export const aroundTheClock: Week = Array.from({ length: 7 }, () => ({ opens: 0, closes: minutesPerDay }))
+
+export interface HoursRow {
+  /** 0 Sunday to 6 Saturday. */
+  weekday: number
+  opens: string
+  closes: string
+}
+
+/** The week that a branch's rows describe; no rows at all means no hours are kept. */
+export function weekOf(rows: readonly HoursRow[]): Week {
+  if (rows.length === 0) return aroundTheClock
+  const week: (DayHours | undefined)[] = Array.from({ length: 7 }, () => undefined)
+  for (const row of rows) {
+    const opens = readClock(row.opens)
+    const closes = readClock(row.closes)
+    if (opens === undefined || closes === undefined || closes <= opens) continue
+    if (row.weekday >= 0 && row.weekday <= 6) week[row.weekday] = { opens, closes }
+  }
+  return week
+}
+
+/** Minutes after midnight of HH:MM, 00:00 to 24:00. */
+export function readClock(text: string): number | undefined {
+  const match = /^(\d{2}):(\d{2})$/.exec(text)
+  if (!match) return undefined
+  const minutes = Number(match[1]) * 60 + Number(match[2])
+  return Number(match[2]) < 60 && minutes <= minutesPerDay ? minutes : undefined
+}
+
+/** Days since 1970-01-01 of a YYYY-MM-DD date (also without leading zeros), or undefined for no real date. */
+export function dayNumber(date: string): number | undefined {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
+  if (!match) return undefined
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const time = Date.UTC(year, month - 1, day)
+  const back = new Date(time)
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day)
+    return undefined
+  return Math.round(time / 86_400_000)
+}
+
+/** YYYY-MM-DD of a day number. */
+export function dateOfDay(day: number): string {
+  return new Date(day * 86_400_000).toISOString().slice(0, 10)
+}
+
+/** 0 Sunday to 6 Saturday; 1970-01-01 was a Thursday. */
+export function weekdayOf(day: number): number {
+  return (((day + 4) % 7) + 7) % 7
+}

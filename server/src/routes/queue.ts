@@ -1,0 +1,267 @@
+import { Type, type TSchema } from 'typebox'
+import type { Beautician, Booking, QueueSnapshot } from '../../../src/api/records'
+import type { LineRow, QueueBarber } from '../data/queue'
+import type { Generation } from '../data/snapshot'
+import { dateOfDay, dayNumber } from '../domain/hours'
+import { readRecordId } from '../domain/ids'
+import { barberPlaceholder, type PictureUrl } from '../domain/pictures'
+import { localDate, queueOn, type BookingStatus, type DayQueue } from '../domain/queue'
+import { requireUser } from '../plugins/auth'
+import { HttpError } from '../plugins/errors'
+import { pictureUrls } from '../plugins/uploads'
+import type { Api, Deps } from './deps'
+import { Done, IdParam, listOf } from './schemas'
+
+// The furthest ahead a queue can be looked at.
+const maxDaysAhead = 90
+
+const noBarber = 'Barber not found'
+
+const text = Type.String()
+type Keyed<R> = { [K in keyof R]-?: TSchema }
+
+type QueueEntry = Pick<
+  Booking,
+  | 'txtBkId'
+  | 'txtBkDt'
+  | 'txtBkTm'
+  | 'txtBkDtTM'
+  | 'txtBkSs'
+  | 'txtBtId'
+  | 'txtPName'
+  | 'txtPImg'
+  | 'txtSName'
+  | 'EstTm'
+  | 'EstTm2'
+>
+
+const QueueEntryRecord = Type.Object({
+  txtBkId: text,
+  txtBkDt: text,
+  txtBkTm: text,
+  txtBkDtTM: text,
+  txtBkSs: text,
+  txtBtId: text,
+  txtPName: text,
+  txtPImg: text,
+  txtSName: text,
+  EstTm: text,
+  EstTm2: text,
+} satisfies Keyed<QueueEntry>)
+
+const QueueSnapshotRecord = Type.Object({
+  bkltcnt: Type.Number(),
+  bktot: Type.Number(),
+  bk: Type.Boolean(),
+  bklt: Type.Array(QueueEntryRecord),
+  nextAPT: text,
+  nextAPTDt: text,
+} satisfies Keyed<QueueSnapshot>)
+
+const BarberInfoRecord = Type.Object({
+  txtBTId: text,
+  txtBTName: text,
+  txtBTImg: text,
+  txtBTBId: text,
+} satisfies Partial<Keyed<Beautician>>)
+
+const BarberParam = Type.String({ maxLength: 32, title: 'Barber id' })
+// Sub-service ids joined by commas, as the client holds them.
+const ServicesParam = Type.String({ maxLength: 512, title: 'Service ids' })
+const DateParam = Type.String({ maxLength: 10, title: 'Date' })
+
+const StatusBody = Type.Object({
+  status: Type.Enum(['A', 'CL', 'R'], { type: 'string', title: 'Status' }),
+  reason: Type.Optional(Type.String({ maxLength: 500, title: 'Reason' })),
+})
+
+/** From which status each move a member of staff makes starts. */
+const movesFrom: Record<'A' | 'CL' | 'R', BookingStatus> = { A: 'P', CL: 'A', R: 'P' }
+
+const statusNames: Record<BookingStatus, string> = {
+  P: 'pending',
+  A: 'in the chair',
+  R: 'rejected',
+  C: 'cancelled',
+  CL: 'completed',
+}
+
+/** A customer shows in other people's view of the queue by first name and initial; a guest as named. */
+function shownName(row: LineRow): string {
+  if (row.userId === null) return row.personName
+  const [first, ...rest] = row.personName.trim().split(/\s+/)
+  const last = rest.at(-1)
+  return last ? `${first} ${last[0]}.` : (first ?? '')
+}
+
+function snapshotRecord(queue: DayQueue<LineRow>, picture: PictureUrl) {
+  const bklt = queue.places.map(({ row, waitMinutes, waitClock }) => ({
+    txtBkId: String(row.id),
+    txtBkDt: row.date,
+    txtBkTm: row.time,
+    txtBkDtTM: `${row.date} ${row.time}`,
+    txtBkSs: row.status,
+    txtBtId: String(row.barberId),
+    txtPName: shownName(row),
+    txtPImg: picture(barberPlaceholder),
+    txtSName: row.serviceNames.join(', '),
+    EstTm: String(waitMinutes),
+    EstTm2: waitClock,
+  }))
+  return {
+    bkltcnt: bklt.length,
+    bktot: queue.total,
+    bk: bklt.length === 0,
+    bklt,
+    nextAPT: queue.next?.time ?? '',
+    nextAPTDt: queue.next?.date ?? '',
+  }
+}
+
+const events = { A: 'accepted', CL: 'completed', R: 'rejected' } as const
+
+export async function queueRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
+  const { queue, notifications } = data
+
+  // The customer hears of each move of their booking, and whoever is now second in that line that it is near.
+  queue.onMoves(async (moves) => {
+    for (const move of moves) await notifications.notifyBookingEvent(move.id, events[move.status])
+    const lines = new Map(moves.map((m) => [`${m.barberId}:${m.date}`, m]))
+    for (const { barberId, date } of lines.values()) await notifications.notifyTurnNear(barberId, date)
+  })
+
+  async function barberOf(generation: Generation, idText: string): Promise<QueueBarber> {
+    const id = readRecordId(idText)
+    const barber = id === undefined ? undefined : await queue.barberOf(generation, id)
+    if (!barber) throw new HttpError(404, noBarber)
+    return barber
+  }
+
+  async function snapshot(
+    barberText: string,
+    servicesText: string,
+    dateText: string | undefined,
+    picture: PictureUrl,
+  ) {
+    const generation = await data.snapshots.generation()
+    const barber = await barberOf(generation, barberText)
+    const ids = servicesText.split(',').map((s) => readRecordId(s.trim()))
+    if (ids.length === 0 || ids.some((id) => id === undefined)) {
+      throw new HttpError(400, 'Choose the services first: service ids are digits, joined by commas')
+    }
+    const offered = await queue.offeredBy(generation, barber.id)
+    if (ids.some((id) => !offered.has(id!)))
+      throw new HttpError(404, 'This barber does not offer that service')
+    const at = now()
+    const today = dayNumber(localDate(at))!
+    let asked = today
+    if (dateText !== undefined) {
+      const day = dayNumber(dateText)
+      if (day === undefined) throw new HttpError(400, 'The date must be a real date, written YYYY-MM-DD')
+      if (day > today + maxDaysAhead) {
+        throw new HttpError(400, `Choose a date within the next ${maxDaysAhead} days`)
+      }
+      asked = day
+    }
+    const line = await queue.line(generation, barber, at, config.queueAutopilot, dateOfDay(asked))
+    return { error: false, data: { msg: [snapshotRecord(queueOn(line, at, dateOfDay(asked)), picture)] } }
+  }
+
+  const snapshotSchema = { response: { 200: listOf(QueueSnapshotRecord) } }
+
+  api.get(
+    '/beautician-info/:beautician/:subservice/',
+    {
+      schema: {
+        params: Type.Object({ beautician: BarberParam, subservice: ServicesParam }),
+        ...snapshotSchema,
+      },
+      config: { auth: 'public' },
+    },
+    async (request) =>
+      snapshot(request.params.beautician, request.params.subservice, undefined, pictureUrls(request, config)),
+  )
+
+  api.get(
+    '/beautician-info/:beautician/:subservice/:date',
+    {
+      schema: {
+        params: Type.Object({ beautician: BarberParam, subservice: ServicesParam, date: DateParam }),
+        ...snapshotSchema,
+      },
+      config: { auth: 'public' },
+    },
+    async (request) =>
+      snapshot(
+        request.params.beautician,
+        request.params.subservice,
+        request.params.date,
+        pictureUrls(request, config),
+      ),
+  )
+
+  api.get(
+    '/beautician-info/:beautician',
+    {
+      schema: {
+        params: Type.Object({ beautician: BarberParam }),
+        response: { 200: listOf(BarberInfoRecord) },
+      },
+      config: { auth: 'public' },
+    },
+    async (request) => {
+      const barber = await barberOf(await data.snapshots.generation(), request.params.beautician)
+      const picture = pictureUrls(request, config)
+      return {
+        error: false,
+        data: {
+          msg: [
+            {
+              txtBTId: String(barber.id),
+              txtBTName: barber.name,
+              txtBTImg: picture(barber.picture ?? barberPlaceholder),
+              txtBTBId: String(barber.branchId),
+            },
+          ],
+        },
+      }
+    },
+  )
+
+  api.put(
+    '/booking-status/:id',
+    { schema: { params: IdParam, body: StatusBody, response: { 200: Done } }, config: { auth: 'private' } },
+    async (request) => {
+      const user = requireUser(request)
+      if (user.type !== 'Admin' || user.branchId === null) {
+        throw new HttpError(403, 'Only the salon’s staff can move a booking on')
+      }
+      const id = readRecordId(request.params.id)
+      const booking = id === undefined ? undefined : await queue.bookingState(id)
+      if (!booking) throw new HttpError(404, 'Booking not found')
+      if (booking.branchId !== user.branchId) throw new HttpError(403, 'This booking is not at your salon')
+      const { status, reason } = request.body
+      const from = movesFrom[status]
+      const at = now()
+      if (booking.status !== from) {
+        throw new HttpError(
+          409,
+          `This booking is ${statusNames[booking.status]} and cannot be ${verb(status)}`,
+        )
+      }
+      if (status === 'A' && booking.date !== localDate(at)) {
+        throw new HttpError(409, 'Only a booking of today can sit down in the chair')
+      }
+      const outcome = await queue.moveStatus(booking.id, from, status, at, reason?.trim() || null)
+      if (outcome === 'chair taken') {
+        throw new HttpError(409, 'Someone is in this barber’s chair: complete that booking first')
+      }
+      if (outcome === 'changed') throw new HttpError(409, 'This booking changed meanwhile: reload the queue')
+      return { error: false, msg: `Booking ${verb(status)}` }
+    },
+  )
+}
+
+function verb(status: 'A' | 'CL' | 'R'): string {
+  return events[status]
+}
