@@ -217,6 +217,28 @@ describe('staff moving a booking on', () => {
     expect((await statusOf(id)).status).toBe('P')
   })
 
+  it('tells the customer of each move, and the one now second in line that the turn is near', async () => {
+    const { app, put, book } = await staffed()
+    const { id: userId } = await addUser(app.db)
+    const first = await book({ time: '10:00' })
+    await book({ time: '10:10' })
+    const third = await book({ time: '10:20' })
+    await app.db.updateTable('bookings').set({ user_id: userId }).where('id', 'in', [first, third]).execute()
+    await put(first, { status: 'A' })
+    await put(first, { status: 'CL' })
+    const told = await app.db
+      .selectFrom('notifications')
+      .select(['booking_id', 'event'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    expect(told.map((n) => [Number(n.booking_id), n.event])).toEqual([
+      [first, 'accepted'],
+      [first, 'completed'],
+      [third, 'turnNear'],
+    ])
+  })
+
   it('accepts only a booking of today', async () => {
     const { put, book } = await staffed()
     const id = await book({ time: '10:00', date: '2026-05-21' })
