@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { outboxPusher, type Pusher } from '../domain/notify'
 import { accountData } from './accounts'
+import { bookingData } from './bookings'
 import { branchData } from './branches'
 import { catalogueData } from './catalogue'
 import { deviceData } from './devices'
@@ -14,14 +15,16 @@ import { wishListData } from './wishlist'
 /** Every data module, each made once from the database handle. */
 export function dataModules(db: Db, pusher: Pusher = outboxPusher()) {
   const kept = snapshots(db)
+  const notifications = notificationData(db, pusher)
   return {
     snapshots: kept,
     accounts: accountData(db),
+    bookings: bookingData(db, notifications),
     branches: branchData(db, kept),
     catalogue: catalogueData(db, kept),
     devices: deviceData(db),
     limits: limitData(db),
-    notifications: notificationData(db, pusher),
+    notifications,
     queue: queueData(db, kept),
     ratings: ratingData(db),
     wishList: wishListData(db),

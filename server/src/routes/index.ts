@@ -1,4 +1,5 @@
 import { accountRoutes } from './accounts'
+import { bookingRoutes } from './bookings'
 import { branchRoutes } from './branches'
 import type { Api, Deps } from './deps'
 import { deviceRoutes } from './devices'
@@ -16,4 +17,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await queueRoutes(api, deps)
   await wishListRoutes(api, deps)
   await ratingRoutes(api, deps)
+  await bookingRoutes(api, deps)
 }
