@@ -12,7 +12,7 @@ import {
   readPersons,
 } from '../src/domain/booking'
 import { outboxPusher } from '../src/domain/notify'
-import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer } from './fixture'
+import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
 
 const api = '/manage/api'
 // A Saturday morning in the salon's local time.
@@ -288,6 +288,7 @@ describe('joining a queue', () => {
     ['no amount', () => ({ txtAmt: null }), 400, /amount to pay is missing/],
     ['a date in the past', () => ({ SUPBDate: '2026-03-13' }), 400, /This date has passed/],
     ['a date that does not exist', () => ({ SUPBDate: '2026-02-30' }), 400, /not a date/],
+    ['a date too far ahead', () => ({ SUPBDate: '2026-07-01' }), 400, /within the next 90 days/],
     [
       'another user’s id',
       (s) => ({ hidUserId: String(s.customer.id + 1000) }),
@@ -385,6 +386,85 @@ describe('joining a queue', () => {
       ['Ann(Guest)', null],
     ])
     expect(notifications).toEqual([])
+    const queue = (
+      await get(s.app, s.customer.authorization, `beautician-info/${s.barberId}/${s.cut}/`)
+    ).json()
+    expect(queue.data.msg[0].bklt.map((b: { txtPName: string }) => b.txtPName)).toEqual([
+      'Ann(Guest)',
+      'Ann(Guest)',
+    ])
+  })
+
+  it('gives a booking the next appointment that the queue showed, on the day it showed', async () => {
+    const s = await salon()
+    // Open from 09:00 to 11:00 every day: from 10:00 today there is room for one hour of cuts.
+    await s.db
+      .insertInto('opening_hours')
+      .values(
+        [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+          branch_id: s.branchId,
+          weekday,
+          opens: '09:00',
+          closes: '11:00',
+        })),
+      )
+      .execute()
+    const places: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const who = await addUser(s.db)
+      const [snapshot] = (
+        await get(s.app, who.authorization, `beautician-info/${s.barberId}/${s.cut}/${today}`)
+      ).json().data.msg
+      const res = await book(
+        s.app,
+        who.authorization,
+        joinBody(s, who.id, { txtNOP: '2', txtAmt: '25', SUPTime: snapshot.nextAPT }),
+      )
+      if (snapshot.nextAPTDt !== today) {
+        expect(res.json().msg).toBe(
+          `This day is fully booked; the next free appointment is on ${snapshot.nextAPTDt} at ${snapshot.nextAPT}`,
+        )
+        const later = { txtNOP: '2', txtAmt: '25', SUPBDate: snapshot.nextAPTDt }
+        expect((await book(s.app, who.authorization, joinBody(s, who.id, later))).json().error).toBe(false)
+      }
+      places.push(`${snapshot.nextAPTDt} ${snapshot.nextAPT}`)
+    }
+    expect(places).toEqual(['2026-03-14 10:00', '2026-03-15 09:00', '2026-03-15 10:00'])
+    const rows = await s.db.selectFrom('bookings').select(['date', 'time']).orderBy('id').execute()
+    expect(rows.map((r) => `${r.date} ${r.time}`)).toEqual(places)
+  })
+
+  it('joins the line as the autopilot has moved it on, and tells the customer of the move', async () => {
+    const app = (await testApp({ SEED_DEMO: '0', QUEUE_AUTOPILOT: '1' }, { now: clock })).app
+    const branchId = await addBranch(app.db, { lat: 0, lon: 0 })
+    const barberId = await addBarber(app.db, branchId, 'Sam')
+    const { ids } = await addServices(app.db, branchId, 'Hair', [{ name: 'Cut', minutes: 30, pence: 1250 }])
+    await offer(app.db, barberId, ids)
+    // Seated at 09:00 for a 30-minute cut and never moved on by staff: by 10:00 it is done.
+    const early = await addBooking(app.db, {
+      barberId,
+      branchId,
+      date: today,
+      time: '09:00',
+      serviceIds: ids,
+      status: 'A',
+      userId: (await addUser(app.db)).id,
+    })
+    await app.db
+      .updateTable('bookings')
+      .set({ started_at: new Date(2026, 2, 14, 9, 0).toISOString() })
+      .where('id', '=', early)
+      .execute()
+    const customer = await addUser(app.db)
+    const body = { ...joinBody({ branchId, barberId, cut: ids[0] } as Salon, customer.id) }
+    expect((await book(app, customer.authorization, body)).json().error).toBe(false)
+    const rows = await app.db.selectFrom('bookings').select(['id', 'status', 'time']).orderBy('id').execute()
+    expect(rows.map((r) => [r.id === early ? 'early' : 'new', r.status, r.time])).toEqual([
+      ['early', 'CL', '09:00'],
+      ['new', 'P', '10:00'],
+    ])
+    const events = await app.db.selectFrom('notifications').select('event').orderBy('id').execute()
+    expect(events.map((e) => e.event)).toEqual(['completed', 'booked'])
   })
 
   it('books a chosen date and time from the time grid, once per slot', async () => {

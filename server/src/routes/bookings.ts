@@ -4,7 +4,9 @@ import type { Booking, Service } from '../../../src/api/records'
 import type { BookingRow } from '../data/bookings'
 import {
   amountMinor,
+  daysBetween,
   guestName,
+  maxDaysAhead,
   moneyText,
   readBookingDate,
   readClockTime,
@@ -230,6 +232,12 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
       }
     }
     if (date < today) refuse(400, 'This date has passed; please choose today or a later day')
+    if (daysBetween(today, date) > maxDaysAhead)
+      refuse(400, `Choose a date within the next ${maxDaysAhead} days`)
+
+    // The autopilot catches the line up on a read; the place is then the one the queue screen showed.
+    if (config.queueAutopilot)
+      await data.queue.line(await data.snapshots.generation(), barber, at, true, date)
 
     const outcome = await bookings.createBooking(
       { userId: staff ? null : user.id, personName, barber, serviceIds, persons, date, time },
