@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
 import { notificationData } from '../src/data/notifications'
 import {
@@ -11,8 +11,15 @@ import {
   readMoney,
   readPersons,
 } from '../src/domain/booking'
+import { newBookingReference } from '../src/domain/ids'
 import { outboxPusher } from '../src/domain/notify'
 import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
+
+// The references stay random; a test may hand out one that is taken already.
+vi.mock('../src/domain/ids', async (actual) => {
+  const ids = await actual<typeof import('../src/domain/ids')>()
+  return { ...ids, newBookingReference: vi.fn(ids.newBookingReference) }
+})
 
 const api = '/manage/api'
 // A Saturday morning in the salon's local time.
@@ -432,6 +439,17 @@ describe('joining a queue', () => {
     expect(places).toEqual(['2026-03-14 10:00', '2026-03-15 09:00', '2026-03-15 10:00'])
     const rows = await s.db.selectFrom('bookings').select(['date', 'time']).orderBy('id').execute()
     expect(rows.map((r) => `${r.date} ${r.time}`)).toEqual(places)
+  })
+
+  it('draws another reference when the one drawn is taken', async () => {
+    const s = await salon()
+    const other = await addUser(s.db)
+    const first = (await book(s.app, other.authorization, joinBody(s, other.id))).json().data.bookinfo
+    vi.mocked(newBookingReference).mockReturnValueOnce(first.txtBkBId)
+    const res = await book(s.app, s.customer.authorization, joinBody(s, s.customer.id))
+    expect(res.json().error).toBe(false)
+    expect(res.json().data.bookinfo.txtBkBId).not.toBe(first.txtBkBId)
+    expect(vi.mocked(newBookingReference).mock.results.at(-1)?.value).toBe(res.json().data.bookinfo.txtBkBId)
   })
 
   it('joins the line as the autopilot has moved it on, and tells the customer of the move', async () => {
