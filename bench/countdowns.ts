@@ -3,7 +3,7 @@ import { startServer } from '../e2e/server'
 import { phone } from './browser'
 
 const barbers = 10
-const measureMs = 60_000
+const measureMs = Number(process.env.BENCH_IDLE_MS) || 60_000
 const staffMobile = '7400123457'
 const password = 'kirno-demo'
 
@@ -42,8 +42,37 @@ async function noPictures(page: Page) {
   })
 }
 
-/** Main-thread seconds per second of the renderer while the staff's barber list sits idle. */
-async function idleCpu(browser: Browser, url: string, sliding: boolean): Promise<number> {
+/**
+ * Headless Chromium keeps every page visible (a minimised window, a background tab and the lifecycle states
+ * of CDP all leave `visibilityState` at "visible"), so the page is told it is hidden as a browser would tell
+ * it. The renderer goes on drawing frames, which a truly hidden page would not: the hidden figure is an upper
+ * bound.
+ */
+function hide(page: Page) {
+  // A string, since the bench's compiler would wrap functions in a helper the page does not have.
+  return page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return 'hidden' } })
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return true } })
+    document.dispatchEvent(new Event('visibilitychange'))
+  `)
+}
+
+/** Where the round of pictures on the screen in front stands, in ms; each 2000 ms of it is one slide. */
+const roundTime = (page: Page) =>
+  page.evaluate(`(() => {
+    const strip = document.querySelector('.screen:not(.screen-hidden)[data-page="barbar"] [data-test="slider-strip"]')
+    const time = strip?.getAnimations()[0]?.currentTime
+    return typeof time === 'number' ? time : 0
+  })()`) as Promise<number>
+
+interface Idle {
+  /** Main-thread seconds per second of the renderer. */
+  cpu: number
+  slides: number
+}
+
+/** The renderer's main-thread time and the slides while the staff's barber list sits idle. */
+async function idle(browser: Browser, url: string, sliding: boolean, hidden = false): Promise<Idle> {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
@@ -61,7 +90,7 @@ async function idleCpu(browser: Browser, url: string, sliding: boolean): Promise
       .locator('[data-test="countdown"]')
       .nth(barbers - 1)
       .waitFor({ timeout: 30_000 })
-    if (sliding) await list.locator('.swiper-pagination-bullet').first().waitFor()
+    if (sliding) await list.locator('[data-test="slider-dot"]').first().waitFor()
     const shown = await list.locator('[data-test="countdown"]').allInnerTexts()
     if (!shown.every((text) => /^\d+:\d\d$/.test(text))) throw new Error(`countdowns not running: ${shown}`)
 
@@ -74,11 +103,16 @@ async function idleCpu(browser: Browser, url: string, sliding: boolean): Promise
       const { metrics } = await cdp.send('Performance.getMetrics')
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
     }
+    if (hidden) await hide(page)
+    const roundStart = await roundTime(page)
     const before = await taskSeconds()
     const started = performance.now()
     await page.waitForTimeout(measureMs)
     const busy = (await taskSeconds()) - before
-    return busy / ((performance.now() - started) / 1000)
+    return {
+      cpu: busy / ((performance.now() - started) / 1000),
+      slides: Math.floor((await roundTime(page)) / 2000) - Math.floor(roundStart / 2000),
+    }
   } finally {
     await context.close()
   }
@@ -88,19 +122,23 @@ const percent = (share: number) => +(share * 100).toFixed(2)
 
 /**
  * The renderer's main-thread time on the idle barber list with ten countdowns running, as a share of one
- * core with the CPU throttled 4x: with the branch pictures sliding every 2000 ms, and without pictures, which
- * leaves the countdowns alone.
+ * core with the CPU throttled 4x: with the branch pictures sliding every 2000 ms, without pictures (which
+ * leaves the countdowns alone), and with pictures while the page is hidden, with the slides counted.
  */
 export async function countdowns(browser: Browser) {
   const { server, stop } = await startServer()
   try {
+    const shown = await idle(browser, server.url, true)
+    const plain = await idle(browser, server.url, false)
+    const hidden = await idle(browser, server.url, true, true)
     return {
-      'barber list idle CPU, 10 countdowns, 4x throttling (% of a core)': percent(
-        await idleCpu(browser, server.url, true),
-      ),
+      'barber list idle CPU, 10 countdowns, 4x throttling (% of a core)': percent(shown.cpu),
+      [`barber list slides in ${measureMs / 1000} s`]: shown.slides,
       'barber list idle CPU, 10 countdowns, no pictures to slide, 4x throttling (% of a core)': percent(
-        await idleCpu(browser, server.url, false),
+        plain.cpu,
       ),
+      'barber list idle CPU while hidden, 4x throttling (% of a core)': percent(hidden.cpu),
+      [`barber list slides in ${measureMs / 1000} s while hidden`]: hidden.slides,
     }
   } finally {
     await stop()

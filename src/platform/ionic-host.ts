@@ -13,6 +13,7 @@ import type {
 import { queryOf, sameQuery, type PageArgs, type PageName, type Pages } from '../shell/pages'
 import type { Session } from '../shell/session'
 import type { Shell } from '../shell/shell'
+import { animationFreezer } from './animations'
 import { pausableTimers } from './timers'
 import UnloadedScreen from './UnloadedScreen.vue'
 
@@ -53,6 +54,7 @@ export class IonicHost implements Host {
   /** Whether the browser or the phone reports a network. */
   readonly network = shallowReactive({ online: true })
   private readonly timers = pausableTimers()
+  private readonly animations = animationFreezer()
   /** The side menu, loaded when a screen first offers it. */
   readonly menu = shallowReactive<{ component: Component | null }>({ component: null })
   private menuReady?: Promise<typeof import('./menu-element')>
@@ -82,7 +84,15 @@ export class IonicHost implements Host {
       this.network.online = online
       if (returned) this.reloadFront()
     })
-    deps.device.onForeground((shown) => (shown ? this.timers.resume() : this.timers.pause()))
+    deps.device.onForeground((shown) => {
+      if (shown) {
+        this.timers.resume()
+        this.animations.resume()
+      } else {
+        this.timers.pause()
+        this.animations.pause()
+      }
+    })
   }
 
   readonly panel = {

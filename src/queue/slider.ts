@@ -1,24 +1,44 @@
-// Loaded once a branch has pictures to slide; until then the header shows a single placeholder picture.
-import Swiper from 'swiper'
-import { Pagination } from 'swiper/modules'
-import 'swiper/css'
-import 'swiper/css/pagination'
-
-export interface Slider {
-  /** The next picture, or the first after the last. */
-  next(): void
-  destroy(): void
-}
+/** How long each picture stays, its move included. */
+export const slideMs = 2000
+/** How long the move to the next picture takes. */
+export const moveMs = 300
 
 /**
- * Page dots and swiping. The automatic advance is the screen's own timer rather than Swiper's autoplay,
- * which watches every animation frame and so keeps an idle screen busy.
+ * The whole round of `count` pictures as one repeating animation of `transform`: the compositor plays it
+ * alone, so a slide costs the main thread nothing (an animation per slide costs it frames as it starts and
+ * as it ends). Round k moves from the picture before k to picture k, then holds k; after the last picture
+ * the round moves back to the first. `at(i)` is the transform that shows picture i.
  */
-export function startSlider(element: HTMLElement): Slider {
-  const swiper = new Swiper(element, {
-    modules: [Pagination],
-    rewind: true,
-    pagination: { el: element.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-  })
-  return { next: () => swiper.slideNext(), destroy: () => swiper.destroy(true, true) }
+export function roundKeyframes(count: number, at: (index: number) => string): Keyframe[] {
+  const length = count * slideMs
+  const frames: Keyframe[] = []
+  for (let k = 0; k < count; k++) {
+    frames.push({
+      offset: (k * slideMs) / length,
+      transform: at((k + count - 1) % count),
+      easing: 'ease-out',
+    })
+    frames.push({ offset: (k * slideMs + moveMs) / length, transform: at(k) })
+  }
+  frames.push({ offset: 1, transform: at(count - 1) })
+  return frames
+}
+
+/** The picture shown at `time` of the round, counting one that is moving in as shown. */
+export function pictureAt(time: number, count: number): number {
+  return count > 0
+    ? Math.floor((((time % (count * slideMs)) + count * slideMs) % (count * slideMs)) / slideMs)
+    : 0
+}
+
+/** Where in the round picture `index` has just moved in. */
+export const timeOf = (index: number) => index * slideMs + moveMs
+
+/**
+ * Where a swipe that moved the finger `dx` pixels across a slider `width` wide ends: a move of a fifth of the
+ * width or more turns one picture, towards the finger's direction, and stops at either end.
+ */
+export function dragEnd(index: number, count: number, dx: number, width: number): number {
+  if (width <= 0 || Math.abs(dx) < width / 5) return index
+  return Math.min(count - 1, Math.max(0, index + (dx < 0 ? 1 : -1)))
 }
