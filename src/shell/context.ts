@@ -15,7 +15,10 @@ export interface ScreenContext {
   shell: Shell
   /** This screen instance. */
   screen: ScreenToken
-  /** One-shot timer; leaving the screen does not cancel it. */
+  /**
+   * One-shot timer; leaving the screen does not cancel it. Like `every`, it stands still while the page is
+   * hidden or the app is in the background, and then runs out the time it had left.
+   */
   after(ms: number, fn: () => void): void
   /** Repeating timer, stopped when this screen instance is removed. */
   every(ms: number, fn: () => void): void
