@@ -2,6 +2,9 @@ import autocannon, { type Result } from 'autocannon'
 import { spawn } from 'node:child_process'
 import { pathToFileURL } from 'node:url'
 import { startServer } from '../e2e/server'
+import { newId, openDatabase } from '../server/src/db'
+import { newBookingReference } from '../server/src/domain/ids'
+import { localDate } from '../server/src/domain/queue'
 
 const connections = 100
 // One thread of autocannon tops out near the hello route's rate; two keep the load generator off the limit.
@@ -70,8 +73,57 @@ async function listOf(url: string): Promise<unknown[]> {
   return Array.isArray(body) ? body : (body.data?.msg ?? [])
 }
 
+// A long queue, as a busy barber's would be at midday.
+const queueLength = 30
+
 /**
- * Requests per second and p99 under autocannon of the barber list and the nearby search of the real server
+ * Puts `queueLength` walk-in bookings of today into the line of a barber of the demo salon that has none, by
+ * writing to the server's database file as a second process would, and answers the queue read's path.
+ */
+async function longQueue(dbPath: string, branchId: string, barbers: { txtBTId: string; Queue: number }[]) {
+  const barber = barbers.find((b) => Number(b.Queue) === 0)
+  if (!barber) throw new Error('every demo barber of KIRNO1 has a queue already')
+  const db = openDatabase(dbPath)
+  try {
+    const offered = await db
+      .selectFrom('barber_services')
+      .select('service_id')
+      .where('barber_id', '=', Number(barber.txtBTId))
+      .orderBy('service_id')
+      .execute()
+    const services = offered.slice(0, 2).map((s) => Number(s.service_id))
+    if (services.length === 0) throw new Error(`barber ${barber.txtBTId} offers no service`)
+    const now = new Date()
+    for (let i = 0; i < queueLength; i++) {
+      const id = await newId(db, 'booking')
+      await db
+        .insertInto('bookings')
+        .values({
+          id,
+          reference: newBookingReference(),
+          user_id: null,
+          person_name: `Guest ${i + 1}(Guest)`,
+          barber_id: Number(barber.txtBTId),
+          branch_id: Number(branchId),
+          date: localDate(now),
+          time: `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`,
+          persons: (i % 3) + 1,
+          created_at: new Date(now.getTime() + i).toISOString(),
+        })
+        .execute()
+      await db
+        .insertInto('booking_services')
+        .values(services.map((service_id) => ({ booking_id: id, service_id })))
+        .execute()
+    }
+    return `beautician-info/${barber.txtBTId}/${services.join(',')}/`
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * Requests per second and p99 under autocannon of the barber list, the queue read and the nearby search of the real server
  * on a fresh seeded SQLite file, next to a bare Fastify hello route measured in the same run.
  */
 export async function api(): Promise<Record<string, number>> {
@@ -89,13 +141,23 @@ export async function api(): Promise<Record<string, number>> {
     const api = `${server.url}manage/api/`
     const [branch] = (await listOf(`${api}branch-search/KIRNO1`)) as { txtBRId: string }[]
     if (!branch) throw new Error('the demo salon KIRNO1 is missing')
+    const barbers = (await listOf(`${api}beautician/${branch.txtBRId}`)) as {
+      txtBTId: string
+      Queue: number
+    }[]
+    const queueRead = await longQueue(server.dbPath, branch.txtBRId, barbers)
     const routes: [string, string][] = [
       ['barber list', `${api}beautician/${branch.txtBRId}`],
+      [`queue read, ${queueLength} bookings`, `${api}${queueRead}`],
       // Soho, among the London demo branches.
       ['nearby search', `${api}branch/51.5136/-0.1365`],
     ]
     for (const [name, url] of routes) {
-      if ((await listOf(url)).length === 0) throw new Error(`${name} answered an empty list`)
+      const answer = await listOf(url)
+      if (answer.length === 0) throw new Error(`${name} answered an empty list`)
+      if (url.endsWith(queueRead) && (answer[0] as { bkltcnt?: number }).bkltcnt !== queueLength) {
+        throw new Error(`the queue read answered ${JSON.stringify(answer[0]).slice(0, 200)}`)
+      }
       measured.push([name, await load(url)])
     }
   } finally {

@@ -40,8 +40,19 @@ export function readClock(text: string): number | undefined {
   return Number(match[2]) < 60 && minutes <= minutesPerDay ? minutes : undefined
 }
 
+const dayNumbers = new Map<string, number | undefined>()
+
 /** Days since 1970-01-01 of a YYYY-MM-DD date (also without leading zeros), or undefined for no real date. */
 export function dayNumber(date: string): number | undefined {
+  if (dayNumbers.has(date)) return dayNumbers.get(date)
+  const day = readDay(date)
+  // Any text from a path may come here; the bound keeps odd ones from filling memory.
+  if (dayNumbers.size > 10_000) dayNumbers.clear()
+  dayNumbers.set(date, day)
+  return day
+}
+
+function readDay(date: string): number | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
   if (!match) return undefined
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
@@ -52,9 +63,18 @@ export function dayNumber(date: string): number | undefined {
   return Math.round(time / 86_400_000)
 }
 
+const dates = new Map<number, string>()
+
 /** YYYY-MM-DD of a day number. */
 export function dateOfDay(day: number): string {
-  return new Date(day * 86_400_000).toISOString().slice(0, 10)
+  let date = dates.get(day)
+  if (date === undefined) {
+    date = new Date(day * 86_400_000).toISOString().slice(0, 10)
+    // Requests ask about the days around today; the bound only matters for a server that runs for years.
+    if (dates.size > 10_000) dates.clear()
+    dates.set(day, date)
+  }
+  return date
 }
 
 /** 0 Sunday to 6 Saturday; 1970-01-01 was a Thursday. */

@@ -94,15 +94,50 @@ export function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>
  * they were made.
  */
 export function lineUp<R extends QueueRow>(rows: readonly R[], day: string): R[] {
-  return rows
-    .filter((row) => row.date === day && inLineStatuses.includes(row.status))
-    .sort(
-      (a, b) =>
-        Number(b.status === 'A') - Number(a.status === 'A') ||
-        compare(a.time, b.time) ||
-        compare(a.createdAt, b.createdAt) ||
-        a.id - b.id,
-    )
+  return rows.filter((row) => row.date === day && inLineStatuses.includes(row.status)).sort(inLineOrder)
+}
+
+function inLineOrder(a: QueueRow, b: QueueRow): number {
+  return (
+    Number(b.status === 'A') - Number(a.status === 'A') ||
+    compare(a.time, b.time) ||
+    compare(a.createdAt, b.createdAt) ||
+    a.id - b.id
+  )
+}
+
+interface Days<R> {
+  /** The lines by date, each in line order. */
+  lines: Map<string, R[]>
+  /** Bookings in line or completed, by date. */
+  totals: Map<string, number>
+}
+
+// Rows stay the same array while their tables are unchanged, so each set is sorted into days once.
+const daysOfRows = new WeakMap<readonly QueueRow[], Days<QueueRow>>()
+
+function daysOf<R extends QueueRow>(rows: readonly R[]): Days<R> {
+  let days = daysOfRows.get(rows) as Days<R> | undefined
+  if (!days) {
+    days = { lines: new Map(), totals: new Map() }
+    for (const row of rows) {
+      if (inLineStatuses.includes(row.status)) {
+        const line = days.lines.get(row.date)
+        if (line) line.push(row)
+        else days.lines.set(row.date, [row])
+      }
+      if (row.status !== 'C' && row.status !== 'R')
+        days.totals.set(row.date, (days.totals.get(row.date) ?? 0) + 1)
+    }
+    for (const line of days.lines.values()) line.sort(inLineOrder)
+    daysOfRows.set(rows, days)
+  }
+  return days
+}
+
+/** lineUp over rows that stay unchanged between calls: sorted once. */
+function lineOf<R extends QueueRow>(rows: readonly R[], day: string): readonly R[] {
+  return daysOf(rows).lines.get(day) ?? []
 }
 
 /** Minutes from today's midnight of `now` to the instant `at`, whole minutes down. */
@@ -125,29 +160,29 @@ function chairStart(row: QueueRow, now: Date, today: number): number {
   return (day - today) * minutesPerDay + (hours || 0) * 60 + (minutes || 0)
 }
 
-interface PlannedDay<R extends QueueRow> {
-  day: number
-  places: QueuePlace<R>[]
-  /** Minute (after today's midnight) at which the day's line is through. */
-  end: number
-}
-
 /**
- * Each day's line from today to `lastDay`. A line starts at opening time, or now if later, and never before
- * the previous day's line is through: one chair serves them in turn. The booking in the chair has its time
- * left; everyone after it waits for it and for the full durations of those ahead.
+ * The barber's queue on `date` (YYYY-MM-DD) as it stands at `now`, and where a booking made now would go.
+ *
+ * Each day's line from today on starts at opening time, or now if later, and never before the previous day's
+ * line is through: one chair serves them in turn. The booking in the chair has its time left; everyone after
+ * it waits for it and for the full durations of those ahead. The next appointment is the end of the line of
+ * the first day from the asked one (or today) that is open and whose line is through before closing time.
  */
-function planDays<R extends QueueRow>(line: BarberLine<R>, now: Date, lastDay: number): PlannedDay<R>[] {
-  const today = dayNumber(localDate(now))!
+export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string): DayQueue<R> {
+  const todayDate = localDate(now)
+  const today = dayNumber(todayDate)!
+  const asked = dayNumber(date) ?? today
+  const fromDay = Math.max(asked, today)
   const nowMinute = now.getHours() * 60 + now.getMinutes()
-  const days: PlannedDay<R>[] = []
+  let places: QueuePlace<R>[] = []
+  let next: Slot | undefined
   let cursor = nowMinute
-  for (let day = today; day <= lastDay; day++) {
+  for (let day = today; day <= fromDay + searchDays && !next; day++) {
     const base = (day - today) * minutesPerDay
     const hours = line.week[weekdayOf(day)]
-    const rows = lineUp(line.rows, dateOfDay(day))
+    const rows = lineOf(line.rows, day === today ? todayDate : dateOfDay(day))
     let turn = Math.max(cursor, base + (hours?.opens ?? 0))
-    const places = rows.map((row, index) => {
+    const planned = rows.map((row, index) => {
       const minutes = bookingMinutes(row)
       let holds = minutes
       if (index === 0 && row.status === 'A' && day === today) {
@@ -166,49 +201,18 @@ function planDays<R extends QueueRow>(line: BarberLine<R>, now: Date, lastDay: n
       turn += holds
       return place
     })
-    days.push({ day, places, end: turn })
+    if (day === asked) places = planned
+    if (day >= fromDay && hours && turn < base + hours.closes) {
+      next = {
+        date: dateOfDay(day),
+        time: clockAt(turn - base),
+        waitMinutes: turn - nowMinute,
+        waitClock: clockAt(turn),
+      }
+    }
     cursor = turn
   }
-  return days
-}
-
-/** The first day from `fromDay` whose line is through before closing time, and the time there. */
-function slotIn(
-  days: readonly PlannedDay<QueueRow>[],
-  line: BarberLine,
-  now: Date,
-  fromDay: number,
-): Slot | undefined {
-  const nowMinute = now.getHours() * 60 + now.getMinutes()
-  const today = days[0]?.day ?? fromDay
-  for (const planned of days) {
-    if (planned.day < fromDay) continue
-    const hours = line.week[weekdayOf(planned.day)]
-    const base = (planned.day - today) * minutesPerDay
-    if (!hours || planned.end >= base + hours.closes) continue
-    return {
-      date: dateOfDay(planned.day),
-      time: clockAt(planned.end - base),
-      waitMinutes: planned.end - nowMinute,
-      waitClock: clockAt(planned.end),
-    }
-  }
-  return undefined
-}
-
-/** The barber's queue on `date` (YYYY-MM-DD) as it stands at `now`, and where a booking made now would go. */
-export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string): DayQueue<R> {
-  const today = dayNumber(localDate(now))!
-  const asked = dayNumber(date) ?? today
-  const fromDay = Math.max(asked, today)
-  const days = planDays(line, now, fromDay + searchDays)
-  const planned = days.find((d) => d.day === asked)
-  return {
-    date: dateOfDay(asked),
-    places: planned?.places ?? [],
-    total: line.rows.filter((r) => r.date === dateOfDay(asked) && ['P', 'A', 'CL'].includes(r.status)).length,
-    next: slotIn(days, line, now, fromDay),
-  }
+  return { date: dateOfDay(asked), places, total: daysOf(line.rows).totals.get(dateOfDay(asked)) ?? 0, next }
 }
 
 /** Today's line of one barber as it stands at `now`, in the server's local time, for the barber list. */
@@ -239,7 +243,7 @@ export function autopilotMoves(line: BarberLine, now: Date): Move[] {
   const at = (minute: number) => new Date(midnightOf(now).getTime() + minute * 60_000)
   // When the chair became free in this pass; before that, it is taken to be free from now.
   let freeFrom: number | undefined
-  for (const row of lineUp(line.rows, localDate(now))) {
+  for (const row of lineOf(line.rows, localDate(now))) {
     let start: number
     if (row.status === 'A') {
       start = chairStart(row, now, today)

@@ -94,20 +94,36 @@ function shownName(row: LineRow): string {
   return last ? `${first} ${last[0]}.` : (first ?? '')
 }
 
+// The texts of a queue entry worked out once per kept row; the entry itself is one literal per request.
+const texts = new WeakMap<LineRow, { name: string; services: string; at: string }>()
+
+function textsOf(row: LineRow) {
+  let kept = texts.get(row)
+  if (!kept) {
+    kept = { name: shownName(row), services: row.serviceNames.join(', '), at: `${row.date} ${row.time}` }
+    texts.set(row, kept)
+  }
+  return kept
+}
+
 function snapshotRecord(queue: DayQueue<LineRow>, picture: PictureUrl) {
-  const bklt = queue.places.map(({ row, waitMinutes, waitClock }) => ({
-    txtBkId: String(row.id),
-    txtBkDt: row.date,
-    txtBkTm: row.time,
-    txtBkDtTM: `${row.date} ${row.time}`,
-    txtBkSs: row.status,
-    txtBtId: String(row.barberId),
-    txtPName: shownName(row),
-    txtPImg: picture(barberPlaceholder),
-    txtSName: row.serviceNames.join(', '),
-    EstTm: String(waitMinutes),
-    EstTm2: waitClock,
-  }))
+  const placeholder = picture(barberPlaceholder)
+  const bklt = queue.places.map(({ row, waitMinutes, waitClock }) => {
+    const { name, services, at } = textsOf(row)
+    return {
+      txtBkId: String(row.id),
+      txtBkDt: row.date,
+      txtBkTm: row.time,
+      txtBkDtTM: at,
+      txtBkSs: row.status,
+      txtBtId: String(row.barberId),
+      txtPName: name,
+      txtPImg: placeholder,
+      txtSName: services,
+      EstTm: String(waitMinutes),
+      EstTm2: waitClock,
+    } satisfies QueueEntry
+  })
   return {
     bkltcnt: bklt.length,
     bktot: queue.total,
