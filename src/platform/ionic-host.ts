@@ -1,3 +1,4 @@
+import { close } from 'ionicons/icons'
 import { h, markRaw, nextTick, render, shallowReactive, type App, type AppContext, type Component } from 'vue'
 import type { Api } from '../api/client'
 import type { ScreenContext, ScreenModule, ScreenRegistry } from '../shell/context'
@@ -151,7 +152,10 @@ export class IonicHost implements Host {
           message,
           duration: options.duration ?? this.options.toastTime,
           position: 'bottom',
-          buttons: options.closeButton ? [{ icon: 'close', role: 'cancel', side: 'end' }] : [],
+          // The icon's own picture: a name would be looked up in an icon folder that the build does not ship.
+          buttons: options.closeButton
+            ? [{ icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'Close' } }]
+            : [],
         }),
       )
       .then((toast) => {
