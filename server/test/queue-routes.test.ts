@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer } from './fixture'
+import { loadConfig } from '../src/config'
+import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
 
 const api = '/manage/api'
 // A Wednesday.
@@ -251,7 +252,6 @@ describe('staff moving a booking on', () => {
 describe('the autopilot', () => {
   it('completes the booking whose time has passed and seats the next, on the read', async () => {
     let now = new Date(2026, 4, 20, 10, 0)
-    const { testApp } = await import('./fixture')
     const { app } = await testApp({ SEED_DEMO: '0', QUEUE_AUTOPILOT: '1' }, { now: () => now })
     const { barberId, ids, book } = await salon(app.db)
     const first = await book({ time: '10:00' })
@@ -279,7 +279,6 @@ describe('the autopilot', () => {
   })
 
   it('seats nobody while the branch is closed', async () => {
-    const { testApp } = await import('./fixture')
     const { app } = await testApp({ SEED_DEMO: '0', QUEUE_AUTOPILOT: '1' }, { now: at(7, 0) })
     const { barberId, ids, book } = await salon(app.db)
     await book({ time: '09:00' })
@@ -287,5 +286,16 @@ describe('the autopilot', () => {
     expect(body.data.msg[0].bklt).toEqual([
       expect.objectContaining({ txtBkSs: 'P', EstTm: '120', EstTm2: '09:00' }),
     ])
+  })
+})
+
+describe('the autopilot setting', () => {
+  it.each([
+    [{}, true],
+    [{ SEED_DEMO: '0' }, false],
+    [{ QUEUE_AUTOPILOT: '0' }, false],
+    [{ SEED_DEMO: '0', QUEUE_AUTOPILOT: 'on' }, true],
+  ])('%o gives %s', async (env, on) => {
+    expect(loadConfig(env).queueAutopilot).toBe(on)
   })
 })

@@ -103,6 +103,11 @@ describe('a setting the server cannot start with', () => {
       line: 'PORT must be a whole number from 0 to 65535, not "abc"',
     },
     {
+      setting: 'QUEUE_AUTOPILOT',
+      env: () => ({ QUEUE_AUTOPILOT: 'sometimes' }),
+      line: 'QUEUE_AUTOPILOT must be 1 or 0 (on or off), not "sometimes"',
+    },
+    {
       setting: 'PORT in use',
       env: async () => ({ PORT: await portInUse() }),
       line: /^PORT: \d+ is already in use on 127\.0\.0\.1$/,
