@@ -75,6 +75,7 @@ describe('a barber’s queue read', () => {
     ['on a closed day, the next opening day', at(10, 0), '2026-5-23', '09:00', '2026-05-25'],
     ['on a later day asked without leading zeros', at(10, 0), '2026-5-21', '09:00', '2026-05-21'],
     ['after closing time, the next opening day', at(18, 30), today, '09:00', '2026-05-21'],
+    ['on a day already past, from today', at(10, 0), '2026-05-19', '10:00', today],
   ])('gives the next appointment %s', async (_case, now, date, time, day) => {
     const app = await bareApp({ now })
     const { barberId, ids } = await salon(app.db)
