@@ -281,4 +281,20 @@ describe('follow mode', () => {
     screen.joinQueue()
     expect([app.host.stack.at(-1)?.page, app.host.dialogs]).toEqual(['customer', []])
   })
+
+  it('keeps following its own booking after another queue screen rewrote the Session keys', async () => {
+    const asked = answer('beautician-info/*', () => queue())
+    const { app, screen } = open(customer, follow)
+    await vi.advanceTimersByTimeAsync(0)
+    const other = { beautician: '22', service: '9', date: '2025-06-13', bkid: 'ZZ1-AAA' }
+    customerQueue(app.enter('customer', other), other)
+    app.host.back()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(paths(asked)).toEqual([
+      'beautician-info/21/8/2025-06-12',
+      'beautician-info/22/9/2025-06-13',
+      'beautician-info/21/8/2025-06-12',
+    ])
+    expect(screen.view.reference).toBe('KQ7-M2X')
+  })
 })

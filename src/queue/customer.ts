@@ -94,11 +94,10 @@ export const customerQueue = ((ctx, query) => {
 
   function chkList() {
     if (follow) {
-      view.reference = text(ctx.session.get('chsnBkid'))
-      const { session } = ctx
-      void getcustomerdate(
-        path`beautician-info/${session.get('beautId')}/${session.get('chsnServ')}/${session.get('chsnDate')}`,
-      )
+      // This screen's own query rather than the Session keys written from it, which a queue screen opened
+      // since may have rewritten for another booking.
+      view.reference = text(query.bkid)
+      void getcustomerdate(path`beautician-info/${barber}/${query.service}/${query.date}`)
     } else {
       ctx.after(1000, () => void getcustomer())
     }
