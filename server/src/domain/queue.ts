@@ -151,13 +151,23 @@ function midnightOf(now: Date): Date {
 
 /** Minute (after today's midnight) at which the booking in the chair sat down. */
 function chairStart(row: QueueRow, now: Date, today: number): number {
-  if (row.startedAt) {
-    const at = Date.parse(row.startedAt)
-    if (!Number.isNaN(at)) return minutesAfterMidnight(now, at)
-  }
+  const at = startInstant(row)
+  if (at !== undefined) return minutesAfterMidnight(now, at)
   const day = dayNumber(row.date) ?? today
   const [hours, minutes] = row.time.split(':').map(Number)
   return (day - today) * minutesPerDay + (hours || 0) * 60 + (minutes || 0)
+}
+
+// Kept rows are read on every request; their start instants are parsed once.
+const startInstants = new WeakMap<QueueRow, number | undefined>()
+
+function startInstant(row: QueueRow): number | undefined {
+  if (!row.startedAt) return undefined
+  if (!startInstants.has(row)) {
+    const at = Date.parse(row.startedAt)
+    startInstants.set(row, Number.isNaN(at) ? undefined : at)
+  }
+  return startInstants.get(row)
 }
 
 /**
@@ -236,14 +246,17 @@ export function estimateQueue(line: BarberLine, now: Date): QueueEstimate {
  * carry the minute they happened, so a line that was not looked at for a while catches up in one go.
  */
 export function autopilotMoves(line: BarberLine, now: Date): Move[] {
-  const today = dayNumber(localDate(now))!
+  const todayDate = localDate(now)
+  const rows = lineOf(line.rows, todayDate)
+  if (rows.length === 0) return []
+  const today = dayNumber(todayDate)!
   const nowMinute = now.getHours() * 60 + now.getMinutes()
   const hours = line.week[weekdayOf(today)]
   const moves: Move[] = []
-  const at = (minute: number) => new Date(midnightOf(now).getTime() + minute * 60_000)
+  const midnight = midnightOf(now).getTime()
   // When the chair became free in this pass; before that, it is taken to be free from now.
   let freeFrom: number | undefined
-  for (const row of lineOf(line.rows, localDate(now))) {
+  for (const row of rows) {
     let start: number
     if (row.status === 'A') {
       start = chairStart(row, now, today)
@@ -251,11 +264,11 @@ export function autopilotMoves(line: BarberLine, now: Date): Move[] {
       if (!hours) break
       start = Math.max(freeFrom ?? nowMinute, hours.opens)
       if (start > nowMinute || start >= hours.closes) break
-      moves.push({ id: row.id, status: 'A', at: at(start) })
+      moves.push({ id: row.id, status: 'A', at: new Date(midnight + start * 60_000) })
     }
     const end = start + bookingMinutes(row)
     if (end > nowMinute) break
-    moves.push({ id: row.id, status: 'CL', at: at(end) })
+    moves.push({ id: row.id, status: 'CL', at: new Date(midnight + end * 60_000) })
     freeFrom = end
   }
   return moves
