@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { phone } from './browser'
+import { hide, idleMs, mainThread, percent } from './cpu'
 
 const barbers = 10
-const measureMs = Number(process.env.BENCH_IDLE_MS) || 60_000
 const staffMobile = '7400123457'
 const password = 'kirno-demo'
 
@@ -40,21 +40,6 @@ async function noPictures(page: Page) {
     answer.data.msg[0] = { ...answer.data.msg[0], imageBranch: true, images: [] }
     await route.fulfill({ response, json: answer })
   })
-}
-
-/**
- * Headless Chromium keeps every page visible (a minimised window, a background tab and the lifecycle states
- * of CDP all leave `visibilityState` at "visible"), so the page is told it is hidden as a browser would tell
- * it. The renderer goes on drawing frames, which a truly hidden page would not: the hidden figure is an upper
- * bound.
- */
-function hide(page: Page) {
-  // A string, since the bench's compiler would wrap functions in a helper the page does not have.
-  return page.evaluate(`
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return 'hidden' } })
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return true } })
-    document.dispatchEvent(new Event('visibilitychange'))
-  `)
 }
 
 /** Where the round of pictures on the screen in front stands, in ms; each 2000 ms of it is one slide. */
@@ -94,31 +79,20 @@ async function idle(browser: Browser, url: string, sliding: boolean, hidden = fa
     const shown = await list.locator('[data-test="countdown"]').allInnerTexts()
     if (!shown.every((text) => /^\d+:\d\d$/.test(text))) throw new Error(`countdowns not running: ${shown}`)
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Performance.enable')
+    const meter = await mainThread(context, page)
     // Let the pictures, the first slides and the push registration settle before the idle time is taken.
     await page.waitForTimeout(5000)
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
-    }
     if (hidden) await hide(page)
     const roundStart = await roundTime(page)
-    const before = await taskSeconds()
-    const started = performance.now()
-    await page.waitForTimeout(measureMs)
-    const busy = (await taskSeconds()) - before
+    const cpu = await meter.share()
     return {
-      cpu: busy / ((performance.now() - started) / 1000),
+      cpu,
       slides: Math.floor((await roundTime(page)) / 2000) - Math.floor(roundStart / 2000),
     }
   } finally {
     await context.close()
   }
 }
-
-const percent = (share: number) => +(share * 100).toFixed(2)
 
 /**
  * The renderer's main-thread time on the idle barber list with ten countdowns running, as a share of one
@@ -133,12 +107,12 @@ export async function countdowns(browser: Browser) {
     const hidden = await idle(browser, server.url, true, true)
     return {
       'barber list idle CPU, 10 countdowns, 4x throttling (% of a core)': percent(shown.cpu),
-      [`barber list slides in ${measureMs / 1000} s`]: shown.slides,
+      [`barber list slides in ${idleMs / 1000} s`]: shown.slides,
       'barber list idle CPU, 10 countdowns, no pictures to slide, 4x throttling (% of a core)': percent(
         plain.cpu,
       ),
       'barber list idle CPU while hidden, 4x throttling (% of a core)': percent(hidden.cpu),
-      [`barber list slides in ${measureMs / 1000} s while hidden`]: hidden.slides,
+      [`barber list slides in ${idleMs / 1000} s while hidden`]: hidden.slides,
     }
   } finally {
     await stop()

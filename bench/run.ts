@@ -4,6 +4,7 @@ import { launch } from './browser'
 import { countdowns } from './countdowns'
 import { loginScreen } from './login-screen'
 import { nearby } from './nearby'
+import { queueScreen } from './queue-screen'
 
 const results: Record<string, Record<string, number>> = {}
 console.log('nearby query ...')
@@ -17,6 +18,8 @@ try {
   results['login screen'] = await loginScreen(browser)
   console.log('barber list ...')
   results['barber list'] = await countdowns(browser)
+  console.log('queue screen ...')
+  results['queue screen'] = await queueScreen(browser)
 } finally {
   await browser.close()
 }
