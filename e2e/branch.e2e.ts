@@ -39,7 +39,7 @@ test('staff land on their own branch: no back arrow, the header, barbers with ru
   await expect(rows.first()).toContainText('JOIN QUEUE')
   for (const countdown of await barbar.locator('[data-test="countdown"]').all())
     await expect(countdown).toHaveText(/^\d+:\d\d$/)
-  await expect(barbar.locator('.swiper-pagination-bullet')).toHaveCount(2)
+  await expect(barbar.locator('[data-test="slider-dot"]')).toHaveCount(2)
   await page.screenshot({ path: test.info().outputPath('barber-list.png') })
   expect(await axeFaults(page, 'barbar')).toEqual([])
 

@@ -24,7 +24,6 @@ export interface ScreenInstance<P extends PageName = PageName> {
   query: Readonly<Pages[P]>
   view: Component | null
   screen: object | null
-  timers: ReturnType<typeof setInterval>[]
   revealed: (() => void)[]
 }
 
@@ -118,7 +117,6 @@ export class IonicHost implements Host {
   back(): void {
     const top = this.stack.pop()
     if (!top) return
-    top.timers.forEach(clearInterval)
     const below = this.stack.at(-1)
     below?.revealed.forEach((fn) => fn())
     void nextTick(() => this.transitioned())
@@ -282,14 +280,7 @@ export class IonicHost implements Host {
   }
 
   private push<P extends PageName>(page: P, query: Pages[P]) {
-    const instance: ScreenInstance<P> = {
-      token: Object.freeze({ page, id: this.nextId++ }),
-      query: Object.freeze({ ...query }),
-      view: null,
-      screen: null,
-      timers: [],
-      revealed: [],
-    }
+    const instance = this.instanceOf(page, query)
     this.stack.push(instance)
     this.options.onForward?.()
     void this.setUp(instance)
@@ -301,7 +292,6 @@ export class IonicHost implements Host {
       query: Object.freeze({ ...query }),
       view: null,
       screen: null,
-      timers: [],
       revealed: [],
     }
   }
