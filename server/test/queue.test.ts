@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BookingStatus } from '../src/db'
 import { aroundTheClock } from '../src/domain/hours'
-import { clockAt, estimateQueue, lineUp, localDate, type QueueRow } from '../src/domain/queue'
+import { clockAt, estimateQueue, lineUp, localDate, queueOn, type QueueRow } from '../src/domain/queue'
 
 const at = (hours: number, minutes: number) => new Date(2026, 2, 14, hours, minutes, 30)
 const today = '2026-03-14'
@@ -62,7 +62,7 @@ describe('a barber’s queue', () => {
     const late = row({ time: '11:00', createdAt: '2026-03-14T07:00:00.000Z' })
     const second = row({ time: '10:30', createdAt: '2026-03-14T09:00:00.000Z', persons: 2 })
     const first = row({ time: '10:30', createdAt: '2026-03-14T08:00:00.000Z', serviceMinutes: 15 })
-    const { places } = estimateQueue({ rows: [late, second, first], week: aroundTheClock }, at(10, 20))
+    const { places } = queueOn({ rows: [late, second, first], week: aroundTheClock }, at(10, 20), today)
 
     expect(places.map((p) => [p.row.id, p.position, p.waitMinutes, p.waitClock])).toEqual([
       [first.id, 1, 0, '10:20'],

@@ -121,16 +121,23 @@ export function queueData(db: Db, kept: Snapshots) {
     })
   }
 
-  const lineOf = kept.keep((barberId: number, from: string, to: string) => `${barberId}:${from}:${to}`, readLine)
-
-  const weekOfBranch = kept.keep(String, async (branchId: number): Promise<Week> => {
+  async function readWeek(branchId: number): Promise<Week> {
     const rows = await db
       .selectFrom('opening_hours')
       .select(['weekday', 'opens', 'closes'])
       .where('branch_id', '=', branchId)
       .execute()
     return weekOf(rows.map((r) => ({ weekday: Number(r.weekday), opens: r.opens, closes: r.closes })))
-  })
+  }
+
+  // One kept entry per barber and span: the barber list asks for several on every request.
+  const lineOf = kept.keep(
+    (barber: { id: number; branchId: number }, from: string, to: string) => `${barber.id}:${from}:${to}`,
+    async (barber: { id: number; branchId: number }, from: string, to: string): Promise<BarberLine<LineRow>> => {
+      const [rows, week] = await Promise.all([readLine(barber.id, from, to), readWeek(barber.branchId)])
+      return { rows, week }
+    },
+  )
 
   const barberOf = kept.keep(String, async (id: number): Promise<QueueBarber | undefined> => {
     const row = await db
@@ -150,19 +157,9 @@ export function queueData(db: Db, kept: Snapshots) {
     return new Set(rows.map((r) => Number(r.service_id)))
   })
 
-  /** The line of a barber from today to `searchDays` past `asked` (or past today). */
-  async function readCurrent(
-    generation: Generation,
-    barber: { id: number; branchId: number },
-    today: string,
-    asked: string,
-  ): Promise<BarberLine<LineRow>> {
-    const last = Math.max(dayNumber(asked) ?? 0, dayNumber(today)!) + searchDays
-    const [rows, week] = await Promise.all([
-      lineOf(generation, barber.id, today, dateOfDay(last)),
-      weekOfBranch(generation, barber.branchId),
-    ])
-    return { rows, week }
+  /** The last day a line is read to: `searchDays` past `asked`, or past today. */
+  function lastDay(today: string, asked: string): string {
+    return dateOfDay(Math.max(dayNumber(asked) ?? 0, dayNumber(today)!) + searchDays)
   }
 
   /**
@@ -198,12 +195,15 @@ export function queueData(db: Db, kept: Snapshots) {
     asked = localDate(at),
   ): Promise<BarberLine<LineRow>> {
     const today = localDate(at)
-    const current = await readCurrent(generation, barber, today, asked)
+    const to = lastDay(today, asked)
+    const current = await lineOf(generation, barber, today, to)
     if (!autopilot) return current
-    const applied = await applyMoves(autopilotMoves(current, at))
+    const moves = autopilotMoves(current, at)
+    if (moves.length === 0) return current
+    const applied = await applyMoves(moves)
     if (applied.length === 0) return current
     await moved(applied.map((m) => ({ id: m.id, barberId: barber.id, date: today, status: m.status })))
-    return readCurrent(await kept.generation(), barber, today, asked)
+    return lineOf(await kept.generation(), barber, today, to)
   }
 
   return {

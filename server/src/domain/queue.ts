@@ -66,7 +66,6 @@ export interface DayQueue<R extends QueueRow = QueueRow> {
 }
 
 export interface QueueEstimate {
-  places: QueuePlace[]
   /** Bookings in line: a party of three is one booking and takes one position. */
   queue: number
   /** Minutes until a booking made now would get its turn. */
@@ -179,20 +178,29 @@ function startInstant(row: QueueRow): number | undefined {
  * the first day from the asked one (or today) that is open and whose line is through before closing time.
  */
 export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string): DayQueue<R> {
+  const { asked, places, next } = walk(line, now, date, true)
+  const askedDate = dateOfDay(asked)
+  return { date: askedDate, places, total: daysOf(line.rows).totals.get(askedDate) ?? 0, next }
+}
+
+/** The day walk of `queueOn`; the places of the asked day are only made when they are wanted. */
+function walk<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string, withPlaces: boolean) {
   const todayDate = localDate(now)
   const today = dayNumber(todayDate)!
   const asked = dayNumber(date) ?? today
   const fromDay = Math.max(asked, today)
   const nowMinute = now.getHours() * 60 + now.getMinutes()
-  let places: QueuePlace<R>[] = []
+  const places: QueuePlace<R>[] = []
   let next: Slot | undefined
+  let askedEnd = nowMinute
   let cursor = nowMinute
   for (let day = today; day <= fromDay + searchDays && !next; day++) {
     const base = (day - today) * minutesPerDay
     const hours = line.week[weekdayOf(day)]
     const rows = lineOf(line.rows, day === today ? todayDate : dateOfDay(day))
+    const placing = withPlaces && day === asked
     let turn = Math.max(cursor, base + (hours?.opens ?? 0))
-    const planned = rows.map((row, index) => {
+    for (const [index, row] of rows.entries()) {
       const minutes = bookingMinutes(row)
       let holds = minutes
       if (index === 0 && row.status === 'A' && day === today) {
@@ -201,17 +209,18 @@ export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date
         holds = Math.min(minutes, Math.max(0, start + minutes - nowMinute))
         turn = nowMinute
       }
-      const place = {
-        row,
-        position: index + 1,
-        minutes,
-        waitMinutes: turn - nowMinute,
-        waitClock: clockAt(turn),
+      if (placing) {
+        places.push({
+          row,
+          position: index + 1,
+          minutes,
+          waitMinutes: turn - nowMinute,
+          waitClock: clockAt(turn),
+        })
       }
       turn += holds
-      return place
-    })
-    if (day === asked) places = planned
+    }
+    if (day === asked) askedEnd = turn
     if (day >= fromDay && hours && turn < base + hours.closes) {
       next = {
         date: dateOfDay(day),
@@ -222,21 +231,20 @@ export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date
     }
     cursor = turn
   }
-  return { date: dateOfDay(asked), places, total: daysOf(line.rows).totals.get(dateOfDay(asked)) ?? 0, next }
+  return { asked, places, next, askedEnd, nowMinute }
 }
 
 /** Today's line of one barber as it stands at `now`, in the server's local time, for the barber list. */
 export function estimateQueue(line: BarberLine, now: Date): QueueEstimate {
-  const { places, next } = queueOn(line, now, localDate(now))
-  const last = places.at(-1)
-  // With no room in the search the wait shown is that of today's line.
-  const through = last ? last.waitMinutes + (last.row.status === 'A' ? 0 : last.minutes) : 0
+  const today = localDate(now)
+  const { next, askedEnd, nowMinute } = walk(line, now, today, false)
+  const queue = lineOf(line.rows, today).length
   return {
-    places,
-    queue: places.length,
-    waitMinutes: next?.waitMinutes ?? through,
-    waitClock: next?.waitClock ?? clockAt(now.getHours() * 60 + now.getMinutes() + through),
-    nextPosition: places.length + 1,
+    queue,
+    // With no room in the search the wait shown is that of today's line.
+    waitMinutes: next?.waitMinutes ?? askedEnd - nowMinute,
+    waitClock: next?.waitClock ?? clockAt(askedEnd),
+    nextPosition: queue + 1,
   }
 }
 
