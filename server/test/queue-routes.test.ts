@@ -49,11 +49,9 @@ describe('a barber’s queue read', () => {
     expect(snapshot.bklt).toEqual([
       {
         txtBkId: String(seated),
-        txtBkDt: today,
         txtBkTm: '09:50',
         txtBkDtTM: `${today} 09:50`,
         txtBkSs: 'A',
-        txtBtId: String(barberId),
         txtPName: 'Guest(Guest)',
         txtPImg: 'http://localhost:80/manage/uploads/demo/barber-placeholder.svg',
         txtSName: 'Cut, Beard',

@@ -22,26 +22,14 @@ type Keyed<R> = { [K in keyof R]-?: TSchema }
 
 type QueueEntry = Pick<
   Booking,
-  | 'txtBkId'
-  | 'txtBkDt'
-  | 'txtBkTm'
-  | 'txtBkDtTM'
-  | 'txtBkSs'
-  | 'txtBtId'
-  | 'txtPName'
-  | 'txtPImg'
-  | 'txtSName'
-  | 'EstTm'
-  | 'EstTm2'
+  'txtBkId' | 'txtBkTm' | 'txtBkDtTM' | 'txtBkSs' | 'txtPName' | 'txtPImg' | 'txtSName' | 'EstTm' | 'EstTm2'
 >
 
 const QueueEntryRecord = Type.Object({
   txtBkId: text,
-  txtBkDt: text,
   txtBkTm: text,
   txtBkDtTM: text,
   txtBkSs: text,
-  txtBtId: text,
   txtPName: text,
   txtPImg: text,
   txtSName: text,
@@ -112,11 +100,9 @@ function snapshotRecord(queue: DayQueue<LineRow>, picture: PictureUrl) {
     const { name, services, at } = textsOf(row)
     return {
       txtBkId: String(row.id),
-      txtBkDt: row.date,
       txtBkTm: row.time,
       txtBkDtTM: at,
       txtBkSs: row.status,
-      txtBtId: String(row.barberId),
       txtPName: name,
       txtPImg: placeholder,
       txtSName: services,
