@@ -135,7 +135,7 @@ export async function api(): Promise<Record<string, number>> {
     await hello.stop()
   }
 
-  const { server, stop } = await startServer({ LOG_LEVEL: 'silent' })
+  const { server, stop } = await startServer({ LOG_LEVEL: 'silent', QUEUE_AUTOPILOT: '1' })
   const measured: [string, Load][] = []
   try {
     const api = `${server.url}manage/api/`

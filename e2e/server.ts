@@ -39,6 +39,8 @@ export async function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED_DEMO: '1',
+      // The queues stand still, so that no count moves while a test reads it; a test of the autopilot turns it on.
+      QUEUE_AUTOPILOT: '0',
       CLIENT_DIR: join(root, 'dist'),
       LOGIN_RATE_PER_MINUTE: '1000',
       ...env,
