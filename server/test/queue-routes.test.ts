@@ -68,6 +68,25 @@ describe('a barber’s queue read', () => {
     expect(list.body.data.msg[0]).toMatchObject({ Queue: 2, EstTm: '125', EstTm2: '12:05', NxtAva: 3 })
   })
 
+  it('answers afresh when the minute turns or the line changes, and alike within one minute', async () => {
+    let now = new Date(2026, 4, 20, 10, 0, 5)
+    const app = await bareApp({ now: () => now })
+    const { barberId, ids, book } = await salon(app.db)
+    await book({ time: '09:50', status: 'A' })
+    await book({ time: '10:00' })
+    const path = `beautician-info/${barberId}/${ids.join(',')}/`
+    const waits = async () =>
+      (await get(app, path)).body.data.msg[0].bklt.map((b: { EstTm: string }) => b.EstTm)
+
+    expect(await waits()).toEqual(['0', '35'])
+    now = new Date(2026, 4, 20, 10, 0, 55)
+    expect(await waits()).toEqual(['0', '35'])
+    now = new Date(2026, 4, 20, 10, 1, 0)
+    expect(await waits()).toEqual(['0', '34'])
+    await book({ time: '10:05' })
+    expect(await waits()).toEqual(['0', '34', '79'])
+  })
+
   it.each([
     ['before opening, today at opening time', at(7, 30), today, '09:00', today],
     ['on a closed day, the next opening day', at(10, 0), '2026-5-23', '09:00', '2026-05-25'],

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox'
+import type { FastifyReply } from 'fastify'
 import type { Beautician, Booking, QueueSnapshot } from '../../../src/api/records'
 import type { LineRow, QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
@@ -165,11 +166,25 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       }
       asked = day
     }
-    const line = await queue.line(generation, barber, at, config.queueAutopilot, dateOfDay(asked))
-    return { error: false, data: { msg: [snapshotRecord(queueOn(line, at, dateOfDay(asked)), picture)] } }
+    return answerOf(generation, generation, barber, asked, at, picture)
   }
 
+  // The engine counts whole minutes, so a queue's answer (and any move the autopilot makes for it) stays the same
+  // until the minute turns or its tables change: its text is made once for each.
+  const answerOf = data.snapshots.keep(
+    (_generation: Generation, barber: QueueBarber, asked: number, at: Date, picture: PictureUrl) =>
+      `${barber.id}:${asked}:${Math.floor(at.getTime() / 60_000)}:${picture(barberPlaceholder)}`,
+    async (generation: Generation, barber: QueueBarber, asked: number, at: Date, picture: PictureUrl) => {
+      const line = await queue.line(generation, barber, at, config.queueAutopilot, dateOfDay(asked))
+      const record = snapshotRecord(queueOn(line, at, dateOfDay(asked)), picture)
+      return JSON.stringify({ error: false, data: { msg: [record] } })
+    },
+  )
+
+  // The answer goes out as the text kept for it, which the schema's serialiser passes by; the schema still says its form.
   const snapshotSchema = { response: { 200: listOf(QueueSnapshotRecord) } }
+  const sendJson = (reply: FastifyReply, text: string) =>
+    reply.type('application/json; charset=utf-8').send(text)
 
   api.get(
     '/beautician-info/:beautician/:subservice/',
@@ -180,8 +195,16 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       },
       config: { auth: 'public' },
     },
-    async (request) =>
-      snapshot(request.params.beautician, request.params.subservice, undefined, pictureUrls(request, config)),
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await snapshot(
+          request.params.beautician,
+          request.params.subservice,
+          undefined,
+          pictureUrls(request, config),
+        ),
+      ),
   )
 
   api.get(
@@ -193,12 +216,15 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       },
       config: { auth: 'public' },
     },
-    async (request) =>
-      snapshot(
-        request.params.beautician,
-        request.params.subservice,
-        request.params.date,
-        pictureUrls(request, config),
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await snapshot(
+          request.params.beautician,
+          request.params.subservice,
+          request.params.date,
+          pictureUrls(request, config),
+        ),
       ),
   )
 
