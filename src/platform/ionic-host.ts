@@ -119,6 +119,7 @@ export class IonicHost implements Host {
     if (!top) return
     const below = this.stack.at(-1)
     below?.revealed.forEach((fn) => fn())
+    this.timers.wake()
     void nextTick(() => this.transitioned())
   }
 
@@ -312,7 +313,13 @@ export class IonicHost implements Host {
     const ctx: ScreenContext = {
       ...this.context,
       screen: instance.token,
-      every: (ms, fn) => this.timers.every(ms, fn, () => this.stack.some((i) => i.token.id === id)),
+      every: (ms, fn) =>
+        this.timers.every(
+          ms,
+          fn,
+          () => this.stack.some((i) => i.token.id === id),
+          () => this.isFront(instance.token),
+        ),
       onReveal: (fn) => void instance.revealed.push(fn),
     }
     const screen = module.controller(ctx, instance.query)

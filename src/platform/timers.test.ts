@@ -27,6 +27,30 @@ describe('timers that stand still while the app is out of sight', () => {
     expect(ticks).toEqual([2000, 24_000, 26_000])
   })
 
+  it('a covered screen’s repeating timer rests until it is woken, then starts its cycle afresh', () => {
+    const timers = pausableTimers()
+    let front = true
+    const ticks: number[] = []
+    const start = Date.now()
+    timers.every(
+      1000,
+      () => ticks.push(Date.now() - start),
+      () => true,
+      () => front,
+    )
+
+    vi.advanceTimersByTime(1500)
+    front = false
+    vi.advanceTimersByTime(10_000)
+    expect(ticks).toEqual([1000])
+    expect(vi.getTimerCount()).toBe(0)
+
+    front = true
+    timers.wake()
+    vi.advanceTimersByTime(2000)
+    expect(ticks).toEqual([1000, 12_500, 13_500])
+  })
+
   it('a one-shot runs out the time it had left, once', () => {
     const timers = pausableTimers()
     const fn = vi.fn()

@@ -2,8 +2,13 @@
 export interface Timers {
   /** One-shot: runs `fn` once `ms` of shown time have passed. */
   after(ms: number, fn: () => void): void
-  /** Runs `fn` every `ms` of shown time for as long as `alive()` holds. */
-  every(ms: number, fn: () => void, alive: () => boolean): void
+  /**
+   * Runs `fn` every `ms` of shown time for as long as `alive()` holds; while `inFront()` does not, the timer
+   * rests until `wake()`, and then starts its cycle afresh.
+   */
+  every(ms: number, fn: () => void, alive: () => boolean, inFront?: () => boolean): void
+  /** Starts again the repeating timers that rest because their screen was covered. */
+  wake(): void
   /** Holds every timer where it is; each keeps the time it still had to run. */
   pause(): void
   /** Lets every held timer run out the time it had left, then go on with its own cycle. */
@@ -24,6 +29,7 @@ interface Pending {
  */
 export function pausableTimers(clock: () => number = Date.now): Timers {
   const pending = new Set<Pending>()
+  const resting = new Set<() => void>()
   let paused = false
 
   const arm = (timer: Pending, ms: number) => {
@@ -45,18 +51,28 @@ export function pausableTimers(clock: () => number = Date.now): Timers {
       }
       arm(timer, ms)
     },
-    every(ms, fn, alive) {
+    every(ms, fn, alive, inFront = () => true) {
       const timer: Pending = {
         due: 0,
         left: 0,
         fire: () => {
           pending.delete(timer)
           if (!alive()) return
+          // A covered screen shows nothing that its timer could move: it wakes nothing until it is in front.
+          if (!inFront()) {
+            resting.add(() => arm(timer, ms))
+            return
+          }
           arm(timer, ms)
           fn()
         },
       }
       arm(timer, ms)
+    },
+    wake() {
+      const restarts = [...resting]
+      resting.clear()
+      for (const restart of restarts) restart()
     },
     pause() {
       if (paused) return
