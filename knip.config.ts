@@ -12,7 +12,8 @@ const config: KnipConfig = {
     '{src,server}/**/*.test.ts',
   ],
   // @ionic/vue imports vue-router without declaring it, so the build needs it though none of our files import it.
-  ignoreDependencies: ['vue-router'],
+  // The flags are taken by file path (import.meta.glob in src/accounts/flags.ts), which knip does not follow.
+  ignoreDependencies: ['vue-router', 'country-flag-icons'],
   // A type exported beside the function or interface whose signature uses it is part of that module's face
   // (Api's ApiRequest, Host's DialogButton), not dead code.
   ignoreExportsUsedInFile: { interface: true, type: true },

@@ -12,7 +12,7 @@ interface Minor {
 const written = /^\s*([+-]?)(\d*)(?:\.(\d*))?/
 
 /** The decimal text a price may arrive as (a number or a text); the leading numeric part, undefined when none. */
-export function toMinor(value: unknown): Minor | undefined {
+function toMinor(value: unknown): Minor | undefined {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined
     // Numbers print in their shortest form; one with an exponent is out of any price's range.
@@ -32,7 +32,7 @@ export function toMinor(value: unknown): Minor | undefined {
 }
 
 /** The shortest decimal text of an amount: 12.5, not 12.50; 0 for nothing; no grouping. */
-export function fromMinor({ units, scale }: Minor): string {
+function fromMinor({ units, scale }: Minor): string {
   if (units === 0) return '0'
   const digits = String(Math.abs(units)).padStart(scale + 1, '0')
   const whole = digits.slice(0, digits.length - scale)

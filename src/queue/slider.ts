@@ -1,7 +1,7 @@
 /** How long each picture stays, its move included. */
 export const slideMs = 2000
 /** How long the move to the next picture takes. */
-export const moveMs = 300
+const moveMs = 300
 
 /**
  * The whole round of `count` pictures as one repeating animation of `transform`: the compositor plays it
@@ -30,9 +30,6 @@ export function pictureAt(time: number, count: number): number {
     ? Math.floor((((time % (count * slideMs)) + count * slideMs) % (count * slideMs)) / slideMs)
     : 0
 }
-
-/** Where in the round picture `index` has just moved in. */
-export const timeOf = (index: number) => index * slideMs + moveMs
 
 /**
  * Where a swipe that moved the finger `dx` pixels across a slider `width` wide ends: a move of a fifth of the

@@ -1,16 +1,16 @@
 import { readRecordId } from './ids'
 
 /** People one booking may cover. */
-export const maxPersons = 3
+const maxPersons = 3
 
 /** Services one booking may hold; more is no real visit. */
-export const maxServicesPerBooking = 20
+const maxServicesPerBooking = 20
 
 /** How far ahead a booking may be made, as far as the queue can be read. */
 export const maxDaysAhead = 90
 
 /** Longest guest name staff may give. */
-export const maxGuestNameLength = 60
+const maxGuestNameLength = 60
 
 // The client writes a staff member's guest as "Ann(Guest)"; the server adds the mark itself.
 const guestMark = '(Guest)'

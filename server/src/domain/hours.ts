@@ -33,7 +33,7 @@ export function weekOf(rows: readonly HoursRow[]): Week {
 }
 
 /** Minutes after midnight of HH:MM, 00:00 to 24:00. */
-export function readClock(text: string): number | undefined {
+function readClock(text: string): number | undefined {
   const match = /^(\d{2}):(\d{2})$/.exec(text)
   if (!match) return undefined
   const minutes = Number(match[1]) * 60 + Number(match[2])

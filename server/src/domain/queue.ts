@@ -83,7 +83,7 @@ export interface Move {
 }
 
 /** Minutes that one booking holds the chair: its services for every person it covers. */
-export function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
+function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
   const perPerson = row.serviceMinutes > 0 ? row.serviceMinutes : defaultServiceMinutes
   return perPerson * Math.max(1, row.persons)
 }
