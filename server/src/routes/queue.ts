@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Beautician, Booking, QueueSnapshot } from '../../../src/api/records'
 import type { LineRow, QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
@@ -183,8 +183,19 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
 
   // The answer goes out as the text kept for it, which the schema's serialiser passes by; the schema still says its form.
   const snapshotSchema = { response: { 200: listOf(QueueSnapshotRecord) } }
-  const sendJson = (reply: FastifyReply, text: string) =>
-    reply.type('application/json; charset=utf-8').send(text)
+  const answer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    params: { beautician: string; subservice: string; date?: string },
+  ) => {
+    const text = await snapshot(
+      params.beautician,
+      params.subservice,
+      params.date,
+      pictureUrls(request, config),
+    )
+    return reply.type('application/json; charset=utf-8').send(text)
+  }
 
   api.get(
     '/beautician-info/:beautician/:subservice/',
@@ -195,16 +206,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       },
       config: { auth: 'public' },
     },
-    async (request, reply) =>
-      sendJson(
-        reply,
-        await snapshot(
-          request.params.beautician,
-          request.params.subservice,
-          undefined,
-          pictureUrls(request, config),
-        ),
-      ),
+    async (request, reply) => answer(request, reply, request.params),
   )
 
   api.get(
@@ -216,16 +218,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       },
       config: { auth: 'public' },
     },
-    async (request, reply) =>
-      sendJson(
-        reply,
-        await snapshot(
-          request.params.beautician,
-          request.params.subservice,
-          request.params.date,
-          pictureUrls(request, config),
-        ),
-      ),
+    async (request, reply) => answer(request, reply, request.params),
   )
 
   api.get(
