@@ -1,12 +1,14 @@
 import { PostgresAdapter, sql } from 'kysely'
 import { newId, type BookingStatus, type Db } from '../db'
 import { exclusiveTransaction } from '../db/lock'
-import { dateOfDay, dayNumber, weekdayOf, weekOf, type Week } from '../domain/hours'
+import { dayNumber, weekdayOf } from '../domain/hours'
 import { newBookingReference } from '../domain/ids'
-import { inLineStatuses, localDate, queueOn, searchDays, type QueueRow } from '../domain/queue'
+import { inLineStatuses, localDate, queueOn } from '../domain/queue'
 import type { notificationData } from './notifications'
+import type { queueData } from './queue'
 
 type Notifications = ReturnType<typeof notificationData>
+type QueueData = ReturnType<typeof queueData>
 
 // Names the booking locks among the database's advisory locks; the barber's id is the lock's second key.
 const bookingLockClass = 41_782_311
@@ -64,7 +66,7 @@ export interface BookingRow {
   serviceNames: string[]
 }
 
-export function bookingData(db: Db, notifications: Notifications) {
+export function bookingData(db: Db, notifications: Notifications, queue: QueueData) {
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
 
   /**
@@ -77,59 +79,6 @@ export function bookingData(db: Db, notifications: Notifications) {
       await sql`select pg_advisory_xact_lock(${bookingLockClass}::int4, ${barberId}::int4)`.execute(trx)
       return work(trx)
     })
-  }
-
-  /** The barber's line from today to the end of the search past `asked`, read inside the writer's transaction. */
-  async function lineRows(trx: Db, barberId: number, today: string, asked: string): Promise<QueueRow[]> {
-    const last = dateOfDay(Math.max(dayNumber(asked) ?? 0, dayNumber(today) ?? 0) + searchDays)
-    const rows = await trx
-      .selectFrom('bookings')
-      .leftJoin('booking_services', 'booking_services.booking_id', 'bookings.id')
-      .leftJoin('services', 'services.id', 'booking_services.service_id')
-      .select((eb) => [
-        'bookings.id',
-        'bookings.date',
-        'bookings.time',
-        'bookings.created_at',
-        'bookings.status',
-        'bookings.persons',
-        'bookings.started_at',
-        eb.fn.coalesce(eb.fn.sum<number>('services.duration_minutes'), eb.lit(0)).as('minutes'),
-      ])
-      .where('bookings.barber_id', '=', barberId)
-      .where('bookings.date', '>=', today)
-      .where('bookings.date', '<=', last)
-      .where('bookings.status', 'in', inLineStatuses)
-      .groupBy([
-        'bookings.id',
-        'bookings.date',
-        'bookings.time',
-        'bookings.created_at',
-        'bookings.status',
-        'bookings.persons',
-        'bookings.started_at',
-      ])
-      .execute()
-    return rows.map((r) => ({
-      id: Number(r.id),
-      barberId,
-      date: r.date,
-      time: r.time,
-      createdAt: r.created_at,
-      status: r.status,
-      persons: Number(r.persons),
-      serviceMinutes: Number(r.minutes),
-      startedAt: r.started_at,
-    }))
-  }
-
-  async function weekOfBranch(trx: Db, branchId: number): Promise<Week> {
-    const rows = await trx
-      .selectFrom('opening_hours')
-      .select(['weekday', 'opens', 'closes'])
-      .where('branch_id', '=', branchId)
-      .execute()
-    return weekOf(rows.map((r) => ({ weekday: Number(r.weekday), opens: r.opens, closes: r.closes })))
   }
 
   async function insertWithReference(trx: Db, values: Omit<Parameters<typeof insertRow>[1], 'reference'>) {
@@ -329,13 +278,13 @@ export function bookingData(db: Db, notifications: Notifications) {
             .executeTakeFirst()
           if (mine) return { kind: 'duplicate' }
         }
-        const week = await weekOfBranch(trx, booking.barber.branchId)
+        const week = await queue.weekIn(trx, booking.barber.branchId)
         const day = dayNumber(booking.date)
         const hours = day === undefined ? undefined : week[weekdayOf(day)]
         if (!hours) return { kind: 'closed' }
         let time = booking.time
         if (time === undefined) {
-          const rows = await lineRows(trx, booking.barber.id, localDate(now), booking.date)
+          const rows = await queue.rowsIn(trx, booking.barber.id, localDate(now), booking.date)
           const { next } = queueOn({ rows, week }, now, booking.date)
           if (next?.date !== booking.date) return { kind: 'full', next }
           time = next.time

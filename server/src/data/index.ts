@@ -16,16 +16,17 @@ import { wishListData } from './wishlist'
 export function dataModules(db: Db, pusher: Pusher = outboxPusher()) {
   const kept = snapshots(db)
   const notifications = notificationData(db, pusher)
+  const queue = queueData(db, kept)
   return {
     snapshots: kept,
     accounts: accountData(db),
-    bookings: bookingData(db, notifications),
+    bookings: bookingData(db, notifications, queue),
     branches: branchData(db, kept),
     catalogue: catalogueData(db, kept),
     devices: deviceData(db),
     limits: limitData(db),
     notifications,
-    queue: queueData(db, kept),
+    queue,
     ratings: ratingData(db),
     wishList: wishListData(db),
   }

@@ -57,9 +57,10 @@ export function queueData(db: Db, kept: Snapshots) {
     for (const listener of listeners) await listener(moves)
   }
 
-  async function readLine(barberId: number, from: string, to: string): Promise<LineRow[]> {
+  /** `handle` may be a writer's transaction, whose reads are its own and never kept. */
+  async function readLine(barberId: number, from: string, to: string, handle: Db = db): Promise<LineRow[]> {
     const [bookings, services] = await Promise.all([
-      db
+      handle
         .selectFrom('bookings')
         .select([
           'id',
@@ -79,7 +80,7 @@ export function queueData(db: Db, kept: Snapshots) {
         .where('date', '<=', to)
         .where('status', 'in', readStatuses)
         .execute(),
-      db
+      handle
         .selectFrom('booking_services')
         .innerJoin('bookings', 'bookings.id', 'booking_services.booking_id')
         .innerJoin('services', 'services.id', 'booking_services.service_id')
@@ -121,8 +122,8 @@ export function queueData(db: Db, kept: Snapshots) {
     })
   }
 
-  async function readWeek(branchId: number): Promise<Week> {
-    const rows = await db
+  async function readWeek(branchId: number, handle: Db = db): Promise<Week> {
+    const rows = await handle
       .selectFrom('opening_hours')
       .select(['weekday', 'opens', 'closes'])
       .where('branch_id', '=', branchId)
@@ -207,6 +208,13 @@ export function queueData(db: Db, kept: Snapshots) {
   }
 
   return {
+    /** The branch's opening hours, read through a writer's transaction. */
+    weekIn: (trx: Db, branchId: number): Promise<Week> => readWeek(branchId, trx),
+
+    /** The barber's line from `today` to `searchDays` past `asked`, read through a writer's transaction. */
+    rowsIn: (trx: Db, barberId: number, today: string, asked: string): Promise<LineRow[]> =>
+      readLine(barberId, today, lastDay(today, asked), trx),
+
     /** Calls `listener` after each status move has been committed. */
     onMoves(listener: MoveListener): void {
       listeners.push(listener)
