@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely'
-import { newId, type BookingStatus, type Db } from '../db'
+import { PostgresAdapter, sql, type Insertable } from 'kysely'
+import { newId, type BookingStatus, type BookingTable, type Db } from '../db'
 import { exclusiveTransaction } from '../db/lock'
 import { dayNumber, weekdayOf } from '../domain/hours'
 import { newBookingReference } from '../domain/ids'
@@ -92,18 +92,7 @@ export function bookingData(db: Db, notifications: Notifications, queue: QueueDa
   // ON CONFLICT keeps a clash from aborting a PostgreSQL transaction, so the next reference can be tried.
   async function insertRow(
     trx: Db,
-    values: {
-      id: number
-      reference: string
-      user_id: number | null
-      person_name: string
-      barber_id: number
-      branch_id: number
-      date: string
-      time: string
-      persons: number
-      created_at: string
-    },
+    values: Omit<Insertable<BookingTable>, 'status' | 'reason' | 'started_at'>,
   ): Promise<boolean> {
     const result = await trx
       .insertInto('bookings')
