@@ -7,17 +7,9 @@ import type { Controller } from '../shell/context'
 import type { DialogHandle } from '../shell/host'
 import type { Session } from '../shell/session'
 import { loading } from '../widgets/list'
+import type { ServiceChoice } from '../widgets/service'
 
-export interface ServiceItem {
-  id: string
-  name: string
-  description: string
-  /** "From " with the currency symbol immediately followed by the price, as the server wrote both. */
-  price: string
-  currency: string
-  amount: unknown
-  checked: boolean
-}
+export type ServiceItem = ServiceChoice
 
 /** The confirming button of the open guest or count dialog spins, and every button of it waits. */
 export interface AttemptDialogState {

@@ -5,18 +5,10 @@ import { sumMoney } from '../format/money'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { loading } from '../widgets/list'
+import type { ServiceChoice } from '../widgets/service'
 import { branchHeader } from './branchHeader'
 
-export interface ServiceRow {
-  id: string
-  name: string
-  description: string
-  /** The currency symbol immediately followed by the price, as the server wrote both. */
-  price: string
-  currency: string
-  amount: unknown
-  checked: boolean
-}
+export type ServiceRow = ServiceChoice
 
 export interface ServiceGroup {
   name: string
