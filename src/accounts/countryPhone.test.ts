@@ -131,6 +131,38 @@ describe('leaving the mobile-number field', () => {
   })
 })
 
+describe("a screen's own checks and numbers", () => {
+  it('a check added after the focus-out check runs only when the number passed', async () => {
+    const { phone } = setUp('gb')
+    await vi.advanceTimersByTimeAsync(1000)
+    const runs: string[] = []
+    phone.afterValidBlur(() => runs.push(phone.state.mobile))
+    phone.state.mobile = '12345'
+    phone.blur()
+    phone.state.mobile = '07400 123456'
+    phone.blur()
+    expect(runs).toEqual(['07400 123456'])
+  })
+
+  it.each`
+    number             | before  | country | mobile
+    ${'+919876543210'} | ${0}    | ${'in'} | ${'9876543210'}
+    ${'+447400123456'} | ${1000} | ${'gb'} | ${'7400123456'}
+    ${'+447700900123'} | ${0}    | ${'gb'} | ${'7700900123'}
+    ${'+'}             | ${1000} | ${'us'} | ${'+'}
+  `(
+    '$number shown $before ms after entry: $country, $mobile',
+    async ({ number, before, country, mobile }) => {
+      const { phone, reports } = setUp('us')
+      await vi.advanceTimersByTimeAsync(before)
+      phone.setNumber(number)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(phone.state).toMatchObject({ country, selected: country, mobile })
+      expect(reports.at(-1)?.code).toBe(country)
+    },
+  )
+})
+
 describe('countries', () => {
   it('are each a distinct lower-case code with a dial code of digits', () => {
     const countries = allCountries()

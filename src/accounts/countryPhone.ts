@@ -2,6 +2,7 @@ import {
   getCountryCallingCode,
   isSupportedCountry,
   isValidPhoneNumber,
+  Metadata,
   parsePhoneNumberFromString,
 } from 'libphonenumber-js'
 import { reactive } from 'vue'
@@ -33,6 +34,11 @@ export interface CountryPhoneState {
   error: boolean
 }
 
+/** The main country of a dial code ("44" is the United Kingdom, not Guernsey). */
+function countryForDialCode(dialCode: string): string | undefined {
+  return new Metadata().countryCallingCodes()[dialCode]?.[0]
+}
+
 /** Delay between entering a screen and filling its country list. */
 const fillDelay = 1000
 
@@ -49,6 +55,7 @@ export function countryPhone(ctx: ScreenContext) {
     error: false,
   })
   const listeners: ((entry: Country | undefined) => void)[] = []
+  const passedChecks: (() => void)[] = []
   let chosen = false
 
   const filled = () => state.entries.length > 0
@@ -79,7 +86,8 @@ export function countryPhone(ctx: ScreenContext) {
 
   ctx.after(fillDelay, () => {
     state.entries = allCountries()
-    const code = countryOf(ctx.shell.network.ctyShortName)?.code ?? ''
+    // A country the user or the screen chose before the fill stands; the look-up's otherwise.
+    const code = (chosen ? countryOf(state.country) : countryOf(ctx.shell.network.ctyShortName))?.code ?? ''
     state.selected = code
     if (code !== '') state.country = code
     report()
@@ -106,12 +114,36 @@ export function countryPhone(ctx: ScreenContext) {
       chosen = true
       setCountry(code)
     },
-    /** The focus-out check; answers whether the number passed, so that a screen can follow with its own. */
+    /** The focus-out check; when the number passes, the checks a screen added with `afterValidBlur` follow. */
     blur(): boolean {
       const ok = valid()
       state.error = !ok
       if (!ok) ctx.host.toast('Please check your mobile number!..')
+      else passedChecks.forEach((fn) => fn())
       return ok
+    },
+    /** Adds a check that runs after each focus-out check that the number passed. */
+    afterValidBlur(fn: () => void) {
+      passedChecks.push(fn)
+    },
+    /**
+     * Shows an international number ("+" and dial code first): the field takes the country of its dial code
+     * and shows the national number. A text that names no country is shown as it is.
+     */
+    setNumber(international: string) {
+      const parsed = parsePhoneNumberFromString(international)
+      // A number that is not valid still names its country by its dial code.
+      const country = parsed && (parsed.country ?? countryForDialCode(parsed.countryCallingCode))
+      if (!parsed || !country) {
+        state.mobile = international
+        return
+      }
+      state.mobile = parsed.nationalNumber
+      const code = country.toLowerCase()
+      if (countryOf(code)) {
+        chosen = true
+        setCountry(code)
+      }
     },
   }
 }

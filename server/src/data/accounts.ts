@@ -28,13 +28,15 @@ export function accountData(db: Db) {
     /** Opens a session and answers its token; only the token's hash is stored. */
     async openSession(userId: number): Promise<string> {
       const token = newSessionToken()
+      const at = new Date().toISOString()
       await db
         .insertInto('sessions')
         .values({
           id: await newId(db, 'session'),
           user_id: userId,
           token_hash: hashToken(token),
-          created_at: new Date().toISOString(),
+          created_at: at,
+          last_used_at: at,
         })
         .execute()
       return token

@@ -30,12 +30,40 @@ export interface UserTable {
   /** The branch a staff member works in; null for customers. */
   branch_id: number | null
   created_at: Timestamp
+  /** When the account signed up, while its number is not yet verified; null once it is (and for staff). */
+  pending_since: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** File name of the profile photo among the uploads; null for none. */
+  photo: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface SessionTable {
   id: number
   user_id: number
   token_hash: string
+  created_at: Timestamp
+  /** Last request made with the session, kept to the hour; a session unused for long expires. */
+  last_used_at: Timestamp
+}
+
+export type CodePurpose = 'signup' | 'recovery'
+
+/** The live one-time code of a number for one purpose; a new code replaces it, a used one is deleted. */
+export interface OneTimeCodeTable {
+  ccode: string
+  mobile: string
+  purpose: CodePurpose
+  /** Hashed like a password: the code itself is never stored. */
+  code_hash: string
+  /** Wrong tries so far; the code is void after the fifth. */
+  tries: ColumnType<number, number | undefined, number>
+  expires_at: Timestamp
+  created_at: Timestamp
+}
+
+/** A picture stored by the upload route; user_id is set when a profile takes it up. */
+export interface UploadTable {
+  name: string
+  user_id: ColumnType<number | null, number | null | undefined, number | null>
   created_at: Timestamp
 }
 
@@ -207,6 +235,8 @@ export interface Database {
   wish_list: WishListTable
   opening_hours: OpeningHoursTable
   login_attempts: LoginAttemptTable
+  one_time_codes: OneTimeCodeTable
+  uploads: UploadTable
 }
 
 export type Service = Selectable<ServiceTable>
