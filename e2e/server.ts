@@ -41,7 +41,8 @@ export async function startServer(
       SEED_DEMO: '1',
       // The queues stand still, so that no count moves while a test reads it; a test of the autopilot turns it on.
       QUEUE_AUTOPILOT: '0',
-      CLIENT_DIR: join(root, 'dist'),
+      // A build of its own (E2E_CLIENT_DIR) lets a run test a client built elsewhere than dist/.
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR || join(root, 'dist'),
       LOGIN_RATE_PER_MINUTE: '1000',
       ...env,
     },
