@@ -206,5 +206,11 @@ describe('answers', () => {
     expect(rejected).not.toHaveBeenCalled()
     answer = (res) => res.end('not json')
     expect(await api.sendPlain(path`beautician-info/4/7/`)).toBeUndefined()
+    answer = (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('false')
+    expect(await api.sendPlain(path`mobileexists/44/7400123456/`, { auth: false })).toEqual({
+      status: 200,
+      data: false,
+    })
+    expect(seen.at(-1)?.authorization).toBeUndefined()
   })
 })

@@ -33,8 +33,11 @@ export interface PlainAnswer {
 
 export interface Api {
   send<T = unknown>(request: ApiRequest): Promise<Outcome<T>>
-  /** GET whose body is read as JSON whatever the status; undefined for a body that is not JSON or no answer. */
-  sendPlain(path: ApiPath): Promise<PlainAnswer | undefined>
+  /**
+   * GET whose body is read as JSON whatever the status; undefined for a body that is not JSON or no answer.
+   * Sends the credentials header unless `auth` is false.
+   */
+  sendPlain(path: ApiPath, options?: { auth?: boolean }): Promise<PlainAnswer | undefined>
 }
 
 /** Where the client reads the signed-in account's credentials; the shell's Session is one. */
@@ -139,13 +142,12 @@ export function createApi(options: ApiOptions): Api {
       return result
     },
 
-    async sendPlain(path) {
+    async sendPlain(path, { auth = true } = {}) {
       if (path.invalid) return undefined
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+      if (auth) headers.Authorization = credentials(options.session)
       try {
-        const response = await doFetch(url(path), {
-          method: 'GET',
-          headers: { 'Content-Type': 'application/json', Authorization: credentials(options.session) },
-        })
+        const response = await doFetch(url(path), { method: 'GET', headers })
         const parsed = parseJson(await response.text())
         return parsed.ok ? { status: response.status, data: parsed.value } : undefined
       } catch {
