@@ -52,6 +52,8 @@ export default [
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // Markup goes into the page only through the sanitising RichText widget.
+      'vue/no-v-html': 'error',
     },
   },
   {
