@@ -15,8 +15,16 @@ export const screens: ScreenRegistry = {
       controller: c.login,
       view: v.default,
     })),
-  signup: later,
-  verify: later,
+  signup: () =>
+    Promise.all([import('./accounts/signup'), import('./accounts/SignupScreen.vue')]).then(([c, v]) => ({
+      controller: c.signup,
+      view: v.default,
+    })),
+  verify: () =>
+    Promise.all([import('./accounts/verify'), import('./accounts/VerifyScreen.vue')]).then(([c, v]) => ({
+      controller: c.verify,
+      view: v.default,
+    })),
   forgot: later,
   forgotchangepassword: later,
   changepassword: later,

@@ -27,6 +27,8 @@ export function createShell(deps: ShellDeps) {
   const guard = new BusyGuard()
   /** The IP-to-country look-up's latest answer, shared by every phone field of this run. */
   const network = { ctyShortName: '' }
+  /** What the last successful sign-up hands to the verification screen; memory only, never the Session. */
+  const signup = { verifyMsg: '' }
 
   const applyMenu = () => checkMenu(menu, session)
 
@@ -136,6 +138,7 @@ export function createShell(deps: ShellDeps) {
     menu,
     guard,
     network,
+    signup,
     settings: deps.settings,
     start,
     checkMenu: applyMenu,
