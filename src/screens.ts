@@ -25,9 +25,19 @@ export const screens: ScreenRegistry = {
       controller: c.verify,
       view: v.default,
     })),
-  forgot: later,
-  forgotchangepassword: later,
-  changepassword: later,
+  forgot: () =>
+    Promise.all([import('./accounts/passwords'), import('./accounts/ForgotScreen.vue')]).then(([c, v]) => ({
+      controller: c.forgot,
+      view: v.default,
+    })),
+  forgotchangepassword: () =>
+    Promise.all([import('./accounts/passwords'), import('./accounts/ForgotChangeScreen.vue')]).then(
+      ([c, v]) => ({ controller: c.forgotChangePassword, view: v.default }),
+    ),
+  changepassword: () =>
+    Promise.all([import('./accounts/passwords'), import('./accounts/ChangePasswordScreen.vue')]).then(
+      ([c, v]) => ({ controller: c.changePassword, view: v.default }),
+    ),
   myprofile: later,
   saloncode: () =>
     Promise.all([import('./discovery/salonFinder'), import('./discovery/SalonFinderScreen.vue')]).then(
