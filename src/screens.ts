@@ -38,7 +38,11 @@ export const screens: ScreenRegistry = {
     Promise.all([import('./accounts/passwords'), import('./accounts/ChangePasswordScreen.vue')]).then(
       ([c, v]) => ({ controller: c.changePassword, view: v.default }),
     ),
-  myprofile: later,
+  myprofile: () =>
+    Promise.all([import('./accounts/profile'), import('./accounts/ProfileScreen.vue')]).then(([c, v]) => ({
+      controller: c.profile,
+      view: v.default,
+    })),
   saloncode: () =>
     Promise.all([import('./discovery/salonFinder'), import('./discovery/SalonFinderScreen.vue')]).then(
       ([c, v]) => ({ controller: c.salonFinder, view: v.default }),

@@ -10,6 +10,8 @@ interface Seen {
   method: string
   authorization?: string
   contentType?: string
+  /** Whether the body came whole, with its length, rather than in chunks. */
+  whole: boolean
   body: string
 }
 
@@ -28,6 +30,7 @@ beforeAll(async () => {
         method: req.method ?? '',
         authorization: req.headers.authorization,
         contentType: req.headers['content-type'],
+        whole: req.headers['content-length'] !== undefined && req.headers['transfer-encoding'] === undefined,
         body,
       })
       answer(res, req)
@@ -212,5 +215,63 @@ describe('answers', () => {
       data: false,
     })
     expect(seen.at(-1)?.authorization).toBeUndefined()
+  })
+})
+
+describe('picture upload', () => {
+  const uploadUrl = () => base.replace('/api/', '/uploads/upload.php')
+  const picturesAnswer =
+    (stored: (res: ServerResponse) => void) => (res: ServerResponse, req: IncomingMessage) =>
+      req.url?.startsWith('/pics/')
+        ? req.url === '/pics/face.jpg'
+          ? res.end('JPEG-BYTES')
+          : res.writeHead(404).end()
+        : stored(res)
+
+  it.each`
+    case                            | picture
+    ${'the file the device holds'}  | ${() => ({ name: 'IMG_1.png', url: 'blob:x', file: new Blob(['JPEG-BYTES'], { type: 'image/png' }) })}
+    ${'the file read from its url'} | ${() => ({ name: 'IMG_1.png', url: base.replace('/manage/api/', '/pics/face.jpg') })}
+  `(
+    'posts $case as a JPEG part under its own name with the fields, without credentials',
+    async ({ picture }) => {
+      session.set('txtId', '5')
+      session.set('txtAuthToken', 'tok-a')
+      answer = picturesAnswer((res) => res.end('stored-7.jpg'))
+      expect(await api.upload(uploadUrl(), picture(), { imgFrom: 'U' })).toBe('stored-7.jpg')
+      const post = seen.find((s) => s.method === 'POST')!
+      expect(post).toMatchObject({ url: '/manage/uploads/upload.php', authorization: undefined, whole: true })
+      const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(post.contentType ?? '')![1]
+      const parts = post.body
+        .split('--' + boundary)
+        .slice(1, -1)
+        .map((part) => part.trim().split(/\r\n/))
+      expect(parts).toEqual([
+        [
+          'Content-Disposition: form-data; name="file"; filename="IMG_1.png"',
+          'Content-Type: image/jpeg',
+          '',
+          'JPEG-BYTES',
+        ],
+        ['Content-Disposition: form-data; name="imgFrom"', '', 'U'],
+      ])
+    },
+  )
+
+  it.each`
+    case                               | url                 | stored
+    ${'an answer that is no 2xx'}      | ${'/pics/face.jpg'} | ${(res: ServerResponse) => res.writeHead(500).end('stored-7.jpg')}
+    ${'a picture that cannot be read'} | ${'/pics/gone.jpg'} | ${(res: ServerResponse) => res.end('stored-7.jpg')}
+  `('answers undefined for $case', async ({ url, stored }) => {
+    answer = picturesAnswer(stored)
+    const picture = { name: 'a.jpg', url: base.replace('/manage/api/', url) }
+    expect(await api.upload(uploadUrl(), picture, { imgFrom: 'U' })).toBeUndefined()
+  })
+
+  it('answers undefined when the server cannot be reached', async () => {
+    const file = new Blob(['x'])
+    expect(
+      await api.upload('http://127.0.0.1:9/upload.php', { name: 'a.jpg', url: '', file }, {}),
+    ).toBeUndefined()
   })
 })

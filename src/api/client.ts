@@ -38,6 +38,19 @@ export interface Api {
    * Sends the credentials header unless `auth` is false.
    */
   sendPlain(path: ApiPath, options?: { auth?: boolean }): Promise<PlainAnswer | undefined>
+  /**
+   * Posts a picture as the multipart part "file" (a JPEG under the picture's own name) with `fields`, without
+   * credentials, to the full address `url`. Answers the body text of a 2xx answer; undefined for any other
+   * answer, for no answer, and when the picture cannot be read.
+   */
+  upload(url: string, picture: UploadPicture, fields: Record<string, string>): Promise<string | undefined>
+}
+
+/** A picked picture: its own name, and the picture itself or an address to read it from. */
+export interface UploadPicture {
+  name: string
+  url: string
+  file?: Blob
 }
 
 /** Where the client reads the signed-in account's credentials; the shell's Session is one. */
@@ -150,6 +163,25 @@ export function createApi(options: ApiOptions): Api {
         const response = await doFetch(url(path), { method: 'GET', headers })
         const parsed = parseJson(await response.text())
         return parsed.ok ? { status: response.status, data: parsed.value } : undefined
+      } catch {
+        return undefined
+      }
+    },
+
+    async upload(address, picture, fields) {
+      try {
+        let file = picture.file
+        if (!file) {
+          const read = await doFetch(picture.url)
+          if (!read.ok) return undefined
+          file = await read.blob()
+        }
+        const form = new FormData()
+        form.append('file', new Blob([file], { type: 'image/jpeg' }), picture.name)
+        for (const [key, value] of Object.entries(fields)) form.append(key, value)
+        const response = await doFetch(address, { method: 'POST', body: form })
+        const answer = await response.text()
+        return response.ok ? answer : undefined
       } catch {
         return undefined
       }

@@ -1,12 +1,35 @@
 import { App } from '@capacitor/app'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { PushNotifications } from '@capacitor/push-notifications'
-import type { Device, DeviceKind } from '../shell/device'
+import type { Device, DeviceKind, Picture } from '../shell/device'
 import { lookUpCountry } from './device.web'
 
 const locationServicesOff = 'OS-PLUG-GLOC-0007'
+
+/** The camera plugin rejects a picker the user closed ("User cancelled photos app") like a failure. */
+const cancelled = (error: unknown) =>
+  /cancel/i.test(String((error as { message?: unknown })?.message ?? error))
+
+async function pickPhoto(source: 'camera' | 'library'): Promise<Picture | undefined> {
+  try {
+    const photo = await Camera.getPhoto({
+      quality: 20,
+      correctOrientation: true,
+      allowEditing: true,
+      resultType: CameraResultType.Uri,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    })
+    if (!photo.webPath) throw new Error('The camera gave no picture')
+    const reference = photo.path ?? photo.webPath
+    return { name: reference.slice(reference.lastIndexOf('/') + 1), url: photo.webPath }
+  } catch (error) {
+    if (cancelled(error)) return undefined
+    throw error
+  }
+}
 
 export function nativeDevice(options: { countryLookupUrl: string }): Device {
   return {
@@ -45,6 +68,7 @@ export function nativeDevice(options: { countryLookupUrl: string }): Device {
     dial: async (number) => {
       window.open('tel:' + number.replace(/[^\d+]/g, ''), '_system')
     },
+    pickPicture: pickPhoto,
     countryOfNetwork: () => lookUpCountry(options.countryLookupUrl),
     onBackButton: (handler) => {
       // A listener here replaces the platform's own handling, which would leave the app at once.

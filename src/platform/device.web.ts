@@ -1,4 +1,4 @@
-import type { Device, DeviceKind, Position, PositionOptions } from '../shell/device'
+import type { Device, DeviceKind, Picture, Position, PositionOptions } from '../shell/device'
 
 /** A phone browser reports its own OS as the device's kind. */
 function kindOfUserAgent(userAgent: string, maxTouchPoints = 0): DeviceKind {
@@ -63,6 +63,33 @@ function currentPosition(geolocation: Geolocation, options: PositionOptions): Pr
   })
 }
 
+/**
+ * The browser's file picker, through a hidden file input; "camera" asks a phone's browser for its camera. The
+ * tap that asked must still be running, or the browser refuses to open the picker.
+ */
+export function pickPictureFile(source: 'camera' | 'library'): Promise<Picture | undefined> {
+  document.querySelectorAll('input[data-picture-picker]').forEach((old) => old.remove())
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.accept = 'image/jpeg,image/png'
+  if (source === 'camera') input.setAttribute('capture', 'environment')
+  input.dataset.picturePicker = source
+  input.hidden = true
+  document.body.append(input)
+  return new Promise((resolve) => {
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.remove()
+      resolve(file ? { name: file.name, url: URL.createObjectURL(file), file } : undefined)
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve(undefined)
+    })
+    input.click()
+  })
+}
+
 export function webDevice(options: { countryLookupUrl: string }): Device & { forward(): void } {
   let trap: { forward(): void } | undefined
   return {
@@ -74,6 +101,7 @@ export function webDevice(options: { countryLookupUrl: string }): Device & { for
     dial: async (number: string) => {
       window.location.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+')
     },
+    pickPicture: pickPictureFile,
     countryOfNetwork: () => lookUpCountry(options.countryLookupUrl),
     onBackButton: (handler) => {
       trap = trapHistoryBack(handler)

@@ -1,7 +1,7 @@
 import { setupServer } from 'msw/node'
 import { createApi, type Api } from '../api/client'
 import type { ScreenContext } from '../shell/context'
-import type { Device, DeviceKind } from '../shell/device'
+import type { Device, DeviceKind, Picture } from '../shell/device'
 import type {
   DialogHandle,
   DialogOptions,
@@ -184,6 +184,10 @@ class FakeDevice implements Device {
   token: string | Error = new Error('no token')
   country = 'gb'
   dialled: string[] = []
+  /** What the picture picker gives: a picture, undefined for a cancel, an error for a failure. */
+  picture: Picture | undefined | Error = undefined
+  /** The picker's sources, in the order asked. */
+  picked: ('camera' | 'library')[] = []
   backHandler?: () => void
   online = true
   private networkListeners: ((online: boolean) => void)[] = []
@@ -205,6 +209,11 @@ class FakeDevice implements Device {
   }
   async dial(number: string) {
     this.dialled.push(number)
+  }
+  async pickPicture(source: 'camera' | 'library') {
+    this.picked.push(source)
+    if (this.picture instanceof Error) throw this.picture
+    return this.picture
   }
   async countryOfNetwork() {
     return this.country
