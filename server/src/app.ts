@@ -19,9 +19,10 @@ import {
   installNotFound,
 } from './plugins/errors'
 import { loggerOptions, QuietLogController } from './plugins/logging'
-import { serveUploads } from './plugins/uploads'
+import { keepSweepingUploads, serveUploads, usersUploadDir } from './plugins/uploads'
 import { apiRoutes } from './routes'
 import { geoRoutes } from './routes/geo'
+import { uploadRoutes } from './routes/upload'
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
@@ -73,7 +74,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('demoSeed', demoSeed)
 
   // Data modules, made once and handed to the routes.
-  const data = dataModules(db)
+  const usersDir = usersUploadDir(config.dataDir)
+  const data = dataModules(db, undefined, usersDir)
 
   // Routes.
   const deps = { data, config, now }
@@ -91,7 +93,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: apiPrefix },
   )
   await geoRoutes(app, deps)
-  await serveUploads(app)
+  await serveUploads(app, usersDir)
+  await uploadRoutes(app, deps)
+  await keepSweepingUploads(app, data.uploads.sweep, now)
   const servingClient = await serveClient(app, config.clientDir)
   installNotFound(app, (request, reply) =>
     servingClient && wantsAppShell(request) ? sendAppShell(reply) : undefined,

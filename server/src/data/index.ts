@@ -10,10 +10,14 @@ import { notificationData } from './notifications'
 import { queueData } from './queue'
 import { ratingData } from './ratings'
 import { snapshots } from './snapshot'
+import { uploadData } from './uploads'
 import { wishListData } from './wishlist'
 
-/** Every data module, each made once from the database handle. */
-export function dataModules(db: Db, pusher: Pusher = outboxPusher()) {
+/**
+ * Every data module, each made once from the database handle. `uploadsDir` is where uploaded photos are kept;
+ * without it nothing can be stored or swept.
+ */
+export function dataModules(db: Db, pusher: Pusher = outboxPusher(), uploadsDir?: string) {
   const kept = snapshots(db)
   const notifications = notificationData(db, pusher)
   const queue = queueData(db, kept)
@@ -28,6 +32,7 @@ export function dataModules(db: Db, pusher: Pusher = outboxPusher()) {
     notifications,
     queue,
     ratings: ratingData(db),
+    uploads: uploadData(db, uploadsDir),
     wishList: wishListData(db),
   }
 }
