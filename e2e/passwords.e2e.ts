@@ -1,0 +1,89 @@
+import { devices, type Page } from '@playwright/test'
+import { axeFaults, demo, expect, front, screenOf, signIn, test } from './fixtures'
+
+const wrongPassword = 'Check your number/password!..'
+
+/** Signs in and waits for the home screen. */
+async function signInTo(page: Page, mobile: string, password: string, home: string) {
+  await signIn(page, mobile, password)
+  await expect(screenOf(page, home)).toBeVisible({ timeout: 6000 })
+}
+
+test('a customer who forgot the password gets a code, sets a new password and signs in with it', async ({
+  page,
+  kirno,
+}) => {
+  await page.goto('/')
+  const login = screenOf(page, 'login')
+  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  await login.locator('[data-test="forgot"]').click()
+
+  const forgot = screenOf(page, 'forgot')
+  await expect(forgot.getByRole('heading', { name: 'Forgot password' })).toBeVisible()
+  await expect(forgot.locator('[data-test="country-list"]')).toContainText('United Kingdom', {
+    timeout: 5000,
+  })
+  await expect(forgot.locator('[data-test="page-text"]')).toHaveText('*Check your spam folder as well.')
+  const send = forgot.locator('[data-test="send"]')
+  await expect(send).toHaveText('Send Email')
+  await forgot.locator('[data-test="mobile"] input').fill(demo.customer)
+  expect(await axeFaults(page, 'forgot')).toEqual([])
+  await send.click()
+
+  const change = screenOf(page, 'forgotchangepassword')
+  await expect(change).toBeVisible()
+  const save = change.locator('[data-test="save"]')
+  await expect(save).toHaveText('Change password')
+  const outbox = /Development outbox: code (\d+) for \+447400123456 \(recovery\)/
+  await expect.poll(() => outbox.exec(kirno.output())?.[1]).toBeTruthy()
+  const code = outbox.exec(kirno.output())![1]
+
+  await change.locator('[data-test="code"] input').fill(code)
+  await change.locator('[data-test="password"] input').fill('recovered-1')
+  await change.locator('[data-test="retype"] input').fill('recovered-1')
+  expect(await axeFaults(page, 'forgotchangepassword')).toEqual([])
+  await page.screenshot({ path: test.info().outputPath('forgotchangepassword.png') })
+  await save.click()
+  await expect(save.locator('ion-spinner')).toBeVisible()
+  await expect(screenOf(page, 'login')).toBeVisible({ timeout: 5000 })
+
+  await signIn(page, demo.customer, demo.password)
+  await expect(page.getByText(wrongPassword).first()).toBeVisible()
+  await expect(screenOf(page, 'saloncode')).toHaveCount(0)
+  await signInTo(page, demo.customer, 'recovered-1', 'saloncode')
+})
+
+test('staff change their password while signed in, land on the profile and sign in with the new one', async ({
+  page,
+  browser,
+  kirno,
+}) => {
+  await signInTo(page, demo.staff, demo.password, 'barbar')
+  await front(page).getByRole('button', { name: 'Menu' }).click()
+  await page.locator('ion-menu [data-entry="Change password"]').click()
+
+  const change = screenOf(page, 'changepassword')
+  await expect(change).toBeVisible()
+  const field = (name: string) => change.locator(`[data-test="${name}"] input`)
+  await field('old').fill(demo.password)
+  await field('password').fill('changed-12')
+  await field('retype').fill('changed-13')
+  await change.locator('[data-test="save"]').click()
+  await expect(page.getByText('Please check new password and retype password').first()).toBeVisible()
+
+  await field('retype').fill('changed-12')
+  expect(await axeFaults(page, 'changepassword')).toEqual([])
+  await change.locator('[data-test="save"]').click()
+  await expect(screenOf(page, 'myprofile')).toBeVisible({ timeout: 5000 })
+
+  // A second phone: the first stays signed in, as a change leaves its session alone.
+  const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: kirno.url })
+  try {
+    const phone = await other.newPage()
+    await signIn(phone, demo.staff, demo.password)
+    await expect(phone.getByText(wrongPassword).first()).toBeVisible()
+    await signInTo(phone, demo.staff, 'changed-12', 'barbar')
+  } finally {
+    await other.close()
+  }
+})
