@@ -1,3 +1,4 @@
+import type { ContentPage } from './info/content'
 import type { ScreenModule, ScreenRegistry } from './shell/context'
 import type { PageName } from './shell/pages'
 
@@ -5,6 +6,13 @@ import type { PageName } from './shell/pages'
 const later = (): Promise<ScreenModule<PageName>> =>
   Promise.all([import('./shell/placeholder'), import('./shell/PlaceholderScreen.vue')]).then(([c, v]) => ({
     controller: c.placeholder,
+    view: v.default,
+  }))
+
+/** The five text pages share one controller family and one view. */
+const content = <P extends ContentPage>(page: P): Promise<ScreenModule<P>> =>
+  Promise.all([import('./info/content'), import('./info/ContentScreen.vue')]).then(([c, v]) => ({
+    controller: c.contentScreen(page),
     view: v.default,
   }))
 
@@ -90,10 +98,14 @@ export const screens: ScreenRegistry = {
       controller: c.myOrders,
       view: v.default,
     })),
-  notification: later,
-  terms: later,
-  faq: later,
-  about: later,
-  contact: later,
-  privacy: later,
+  notification: () =>
+    Promise.all([import('./info/notifications'), import('./info/NotificationScreen.vue')]).then(([c, v]) => ({
+      controller: c.notifications,
+      view: v.default,
+    })),
+  terms: () => content('terms'),
+  faq: () => content('faq'),
+  about: () => content('about'),
+  contact: () => content('contact'),
+  privacy: () => content('privacy'),
 }

@@ -97,6 +97,13 @@ export interface QueueSnapshot {
   nextAPTDt?: string
 }
 
+/** A message for the user; removing it sets `txtNotSs` to "V". */
+export interface Notification {
+  txtNotId: Id
+  txtNotMsg: string
+  txtNotSs?: string
+}
+
 type Raw = Record<string, unknown>
 
 const isRaw = (value: unknown): value is Raw => typeof value === 'object' && value !== null
@@ -151,6 +158,14 @@ function readBooking(raw: unknown): Booking {
   const booking = withIds<Booking>(record, ['txtBkId', 'txtBtId', 'txtSSId'])
   booking.txtBkId = readId(record.txtBkId)
   return booking
+}
+
+export function readNotification(raw: unknown): Notification {
+  const record = isRaw(raw) ? raw : {}
+  const notification = withIds<Notification>(record, ['txtNotId'])
+  notification.txtNotId = readId(record.txtNotId)
+  notification.txtNotMsg = text(record.txtNotMsg)
+  return notification
 }
 
 /** A snapshot whose `bk` is absent counts as an empty queue. */

@@ -6,7 +6,17 @@ export type MenuRole = 'menuLogin' | 'menuHide' | 'saloonLink' | 'adminHome' | '
 export type MenuAction =
   | {
       page:
-        'saloncode' | 'myprofile' | 'myorders' | 'notification' | 'terms' | 'faq' | 'changepassword' | 'login'
+        | 'saloncode'
+        | 'myprofile'
+        | 'myorders'
+        | 'notification'
+        | 'terms'
+        | 'faq'
+        | 'about'
+        | 'contact'
+        | 'privacy'
+        | 'changepassword'
+        | 'login'
     }
   | { staffHome: true }
   | { logout: true }
@@ -35,6 +45,9 @@ const menuEntries: readonly MenuEntry[] = [
   },
   { label: 'Terms and conditions', roles: [], action: { page: 'terms' }, icon: 'document' },
   { label: 'FAQ', roles: [], action: { page: 'faq' }, icon: 'help' },
+  { label: 'About us', roles: [], action: { page: 'about' }, icon: 'document' },
+  { label: 'Contact us', roles: [], action: { page: 'contact' }, icon: 'document' },
+  { label: 'Privacy policy', roles: [], action: { page: 'privacy' }, icon: 'document' },
   { label: 'Change password', roles: ['menuHide'], action: { page: 'changepassword' }, icon: 'key' },
   { label: 'Logout', roles: ['menuHide', 'logoutLink'], action: { logout: true }, icon: 'logout' },
   { label: 'Login', roles: ['menuLogin'], action: { page: 'login' }, icon: 'login' },

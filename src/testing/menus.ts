@@ -1,12 +1,12 @@
 /** The side menu's labels as each kind of user sees them, for the unit and the browser tests alike. */
-export const signedOutMenu = ['Salons', 'Terms and conditions', 'FAQ', 'Login']
+const contentEntries = ['Terms and conditions', 'FAQ', 'About us', 'Contact us', 'Privacy policy']
+export const signedOutMenu = ['Salons', ...contentEntries, 'Login']
 export const customerMenu = [
   'Salons',
   'My Profile',
   'My Appointments',
   'Notification',
-  'Terms and conditions',
-  'FAQ',
+  ...contentEntries,
   'Change password',
   'Logout',
 ]
