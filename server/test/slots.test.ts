@@ -1,0 +1,253 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import {
+  addBarber,
+  addBooking,
+  addBranch,
+  addServices,
+  addUser,
+  bareApp,
+  offer,
+  sharedDatabaseUrl,
+  testApp,
+} from './fixture'
+
+const api = '/manage/api'
+// A Tuesday morning in the salon's local time; the 7th is the Wednesday after.
+const clock = () => new Date(2026, 9, 6, 10, 0, 0)
+const tomorrow = '2026-10-07'
+
+type Body = Record<string, string | null>
+
+/** A salon open 09:00 to 18:00 Monday to Saturday, closed on Sundays, with two barbers alike. */
+async function salon(db: Db) {
+  const branchId = await addBranch(db, { lat: 51.5, lon: -0.1 })
+  await db
+    .insertInto('opening_hours')
+    .values(
+      [1, 2, 3, 4, 5, 6].map((weekday) => ({
+        branch_id: branchId,
+        weekday,
+        opens: '09:00',
+        closes: '18:00',
+      })),
+    )
+    .execute()
+  const {
+    groupId,
+    ids: [cut],
+  } = await addServices(db, branchId, 'Hair', [{ name: 'Cut', minutes: 30, pence: 1500 }])
+  const barberId = await addBarber(db, branchId, 'Sam')
+  const twinId = await addBarber(db, branchId, 'Kim')
+  await offer(db, barberId, [cut])
+  await offer(db, twinId, [cut])
+  return { db, branchId, groupId, cut, barberId, twinId }
+}
+
+type Salon = Awaited<ReturnType<typeof salon>>
+
+/** The body of the date-and-time screen, its keys in the order it sends them. */
+function slotBody(s: Salon, userId: number, fields: Body = {}): Body {
+  return {
+    hidUserId: String(userId),
+    hidSUBranchId: String(s.branchId),
+    selSUService: String(s.groupId),
+    hidSUSSId: String(s.cut),
+    hidSUBeauticianId: String(s.barberId),
+    SUPBDate: '7-Oct-2026',
+    SUPTime: '11:00',
+    ...fields,
+  }
+}
+
+function book(app: FastifyInstance, authorization: string, body: Body) {
+  return app.inject({
+    method: 'POST',
+    url: `${api}/booking`,
+    headers: { authorization, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  })
+}
+
+const bookings = (db: Db) =>
+  db.selectFrom('bookings').select(['barber_id', 'user_id', 'date', 'time', 'status']).orderBy('id').execute()
+
+async function single() {
+  const app = await bareApp({ now: clock })
+  const s = await salon(app.db)
+  const customer = await addUser(app.db)
+  return { app, s, customer }
+}
+
+describe('a chosen date and time', () => {
+  it.each([
+    ['D-Mon-YYYY', '7-Oct-2026'],
+    ['a leading zero', '07-Oct-2026'],
+    ['a month in small letters', '7-oct-2026'],
+    ['YYYY-MM-DD', '2026-10-07'],
+    ['DD-MM-YYYY', '07-10-2026'],
+  ])('is booked from a date written as %s', async (_case, date) => {
+    const { app, s, customer } = await single()
+    const res = await book(app, customer.authorization, slotBody(s, customer.id, { SUPBDate: date }))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({
+      error: false,
+      data: {
+        msg: `Your booking with Sam on ${tomorrow} at 11:00 is confirmed`,
+        bookinfo: { txtBkId: expect.stringMatching(/^[0-9]+$/), txtBkBId: expect.stringMatching(/^KR/) },
+      },
+    })
+    expect(await bookings(app.db)).toEqual([
+      { barber_id: s.barberId, user_id: customer.id, date: tomorrow, time: '11:00', status: 'P' },
+    ])
+  })
+
+  it('is taken from the first slot after opening to the last before closing', async () => {
+    const { app, s, customer } = await single()
+    const other = await addUser(app.db)
+    for (const [user, time] of [
+      [customer, '09:00'],
+      [other, '17:30'],
+    ] as const) {
+      expect((await book(app, user.authorization, slotBody(s, user.id, { SUPTime: time }))).statusCode).toBe(
+        200,
+      )
+    }
+    expect((await bookings(app.db)).map((b) => b.time)).toEqual(['09:00', '17:30'])
+  })
+
+  const refusals: [string, (s: Salon) => Body, number, string][] = [
+    [
+      'a taken slot',
+      () => ({ SUPBDate: '8-Oct-2026' }),
+      409,
+      'This time is already booked; please choose another',
+    ],
+    [
+      'a slot earlier today',
+      () => ({ SUPBDate: '6-Oct-2026', SUPTime: '09:30' }),
+      400,
+      'This time has passed; please choose a later time',
+    ],
+    [
+      'a day already past',
+      () => ({ SUPBDate: '5-Oct-2026' }),
+      400,
+      'This date has passed; please choose today or a later day',
+    ],
+    ['a slot before opening', () => ({ SUPTime: '07:00' }), 400, 'The salon is closed at this time'],
+    ['a slot at closing time', () => ({ SUPTime: '18:00' }), 400, 'The salon is closed at this time'],
+    ['a slot on a closed day', () => ({ SUPBDate: '11-Oct-2026' }), 400, 'The salon is closed at this time'],
+    ['an unknown service', () => ({ hidSUSSId: '999999' }), 404, 'Service not found'],
+    ['an unknown barber', () => ({ hidSUBeauticianId: '999999' }), 404, 'Barber not found'],
+    [
+      'the empty ids of look-ups that failed',
+      () => ({ hidSUBranchId: '', selSUService: '', hidSUSSId: '', hidSUBeauticianId: '' }),
+      404,
+      'Barber not found',
+    ],
+    [
+      'a service of another group',
+      (s) => ({ selSUService: String(s.cut) }),
+      400,
+      'The service does not belong to its group',
+    ],
+    ['a day that does not exist', () => ({ SUPBDate: '31-Sep-2026' }), 400, 'The booking date is not a date'],
+    ['a month that is no month', () => ({ SUPBDate: '7-Okt-2026' }), 400, 'The booking date is not a date'],
+    ['a month written out', () => ({ SUPBDate: '7-October-2026' }), 400, 'The booking date is not a date'],
+    ['an empty date', () => ({ SUPBDate: '' }), 400, 'The booking date is not a date'],
+    ['no date', () => ({ SUPBDate: null }), 400, 'The booking date is not a date'],
+    [
+      'a date too far ahead',
+      () => ({ SUPBDate: '7-Feb-2027' }),
+      400,
+      'Choose a date within the next 90 days',
+    ],
+    ['a time past the day', () => ({ SUPTime: '24:00' }), 400, 'The booking time must be HH:MM'],
+    ['no time', () => ({ SUPTime: '' }), 400, 'The booking time must be HH:MM'],
+  ]
+
+  it.each(refusals)(
+    'refuses %s with a readable message, writing nothing',
+    async (_case, change, status, msg) => {
+      const { app, s, customer } = await single()
+      // The 8th at 11:00 is someone else's already.
+      await addBooking(app.db, {
+        barberId: s.barberId,
+        branchId: s.branchId,
+        date: '2026-10-08',
+        time: '11:00',
+        serviceIds: [s.cut],
+      })
+      const before = await bookings(app.db)
+      const res = await book(app, customer.authorization, slotBody(s, customer.id, change(s)))
+      expect([res.statusCode, res.json()]).toEqual([status, { error: true, msg }])
+      expect(await bookings(app.db)).toEqual(before)
+      expect(await app.db.selectFrom('notifications').select('id').execute()).toEqual([])
+    },
+  )
+
+  it('stands in the barber’s queue of its day with the figures of a walk-in there', async () => {
+    const { app, s, customer } = await single()
+    const walkIn = await addUser(app.db)
+    expect((await book(app, customer.authorization, slotBody(s, customer.id))).statusCode).toBe(200)
+    const joined = await book(app, walkIn.authorization, {
+      ...slotBody(s, walkIn.id, { hidSUBeauticianId: String(s.twinId), SUPBDate: tomorrow, SUPTime: '' }),
+      selSUService: '15',
+      txtNOP: '1',
+      txtAmt: '15',
+    })
+    expect(joined.statusCode).toBe(200)
+
+    const queue = async (barberId: number) =>
+      (await app.inject({ url: `${api}/beautician-info/${barberId}/${s.cut}/${tomorrow}` })).json().data
+        .msg[0]
+    const slot = await queue(s.barberId)
+    const walk = await queue(s.twinId)
+    // Tomorrow's line starts at 09:00, 23 hours from now, and each is alone in it.
+    expect(slot).toMatchObject({ bk: false, bkltcnt: 1, nextAPT: '09:30', nextAPTDt: tomorrow })
+    expect(slot.bklt).toEqual([
+      expect.objectContaining({ txtPName: 'Test U.', txtBkTm: '11:00', EstTm: '1380', EstTm2: '33:00' }),
+    ])
+    const figures = (q: typeof slot) => ({
+      ...q,
+      bklt: q.bklt.map((b: Record<string, unknown>) => ({ ...b, txtBkId: '', txtBkTm: '', txtBkDtTM: '' })),
+    })
+    expect(figures(slot)).toEqual(figures(walk))
+  })
+})
+
+describe('simultaneous bookings of one slot', () => {
+  const customers = 20
+
+  /** Apps on one database, as several server processes would be; SQLite gets one (see booking-race). */
+  async function servers() {
+    const url = await sharedDatabaseUrl()
+    const env = { DATABASE_URL: url, SEED_DEMO: '0' }
+    const first = (await testApp(env, { now: clock })).app
+    const apps: FastifyInstance[] = [first]
+    if (!url.endsWith('.db')) apps.push((await testApp(env, { now: clock })).app)
+    return { apps, s: await salon(first.db) }
+  }
+
+  it(`give one of ${customers} customers the slot and refuse the others`, async () => {
+    const { apps, s } = await servers()
+    const users = await Promise.all(Array.from({ length: customers }, () => addUser(s.db)))
+    const answers = await Promise.all(
+      users.map((u, i) => book(apps[i % apps.length], u.authorization, slotBody(s, u.id))),
+    )
+    const codes = answers.map((a) => a.statusCode).sort()
+    expect(codes).toEqual([200, ...Array.from({ length: customers - 1 }, () => 409)])
+    for (const refused of answers.filter((a) => a.statusCode === 409)) {
+      expect(refused.json()).toEqual({
+        error: true,
+        msg: 'This time is already booked; please choose another',
+      })
+    }
+    const winner = users[answers.findIndex((a) => a.statusCode === 200)]
+    expect(await bookings(s.db)).toEqual([
+      { barber_id: s.barberId, user_id: winner.id, date: tomorrow, time: '11:00', status: 'P' },
+    ])
+  })
+})
