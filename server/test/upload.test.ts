@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
@@ -163,11 +164,20 @@ describe('photo upload', () => {
       bytes: Buffer.concat([smallJpeg, Buffer.alloc(5 * 1024 * 1024)]),
       status: 413,
     },
+    {
+      what: 'a file over 5 MB sent without its length',
+      bytes: Buffer.concat([smallJpeg, Buffer.alloc(5 * 1024 * 1024)]),
+      status: 413,
+      streamed: true,
+    },
     { what: 'a picture of 64 megapixels', bytes: pngClaiming(8000, 8000), status: 413 },
     { what: 'a file in another part', bytes: smallJpeg, field: 'photo', status: 400 },
-  ])('refuses $what and keeps nothing', async ({ bytes, field, status }) => {
+  ])('refuses $what and keeps nothing', async ({ bytes, field, status, streamed }) => {
     const { app, files, rows } = await uploadApp()
-    const res = await app.inject(await form({ bytes, field }))
+    const request = await form({ bytes, field })
+    const res = await app.inject(
+      streamed ? { ...request, payload: Readable.from([request.payload]) } : request,
+    )
 
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) })
