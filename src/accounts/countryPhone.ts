@@ -2,9 +2,9 @@ import {
   getCountryCallingCode,
   isSupportedCountry,
   isValidPhoneNumber,
-  Metadata,
   parsePhoneNumberFromString,
 } from 'libphonenumber-js'
+import metadata from 'libphonenumber-js/min/metadata'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { allCountries, countryOf, type Country } from './countries'
@@ -36,7 +36,7 @@ export interface CountryPhoneState {
 
 /** The main country of a dial code ("44" is the United Kingdom, not Guernsey). */
 function countryForDialCode(dialCode: string): string | undefined {
-  return new Metadata().countryCallingCodes()[dialCode]?.[0]
+  return metadata.country_calling_codes[dialCode]?.[0]
 }
 
 /** Delay between entering a screen and filling its country list. */
