@@ -4,6 +4,7 @@ import { accountData } from './accounts'
 import { bookingData } from './bookings'
 import { branchData } from './branches'
 import { catalogueData } from './catalogue'
+import { contentData } from './content'
 import { deviceData } from './devices'
 import { limitData } from './limits'
 import { notificationData } from './notifications'
@@ -27,6 +28,7 @@ export function dataModules(db: Db, pusher: Pusher = outboxPusher(), uploadsDir?
     bookings: bookingData(db, notifications, queue),
     branches: branchData(db, kept),
     catalogue: catalogueData(db, kept),
+    content: contentData(db),
     devices: deviceData(db),
     limits: limitData(db),
     notifications,

@@ -1,4 +1,4 @@
-import { newId, type Db } from '../db'
+import { newId, type Db, type NotificationStatus } from '../db'
 import { noticeText, type BookingEvent, type Pusher } from '../domain/notify'
 import { inLineStatuses, lineUp } from '../domain/queue'
 
@@ -51,6 +51,30 @@ export function notificationData(db: Db, pusher: Pusher) {
   }
 
   return {
+    /** The user's notifications that are not removed, newest first. Reading them marks none as read. */
+    async listFor(userId: number): Promise<{ id: number; message: string; status: NotificationStatus }[]> {
+      const rows = await db
+        .selectFrom('notifications')
+        .select(['id', 'message', 'status'])
+        .where('user_id', '=', userId)
+        .where('status', '!=', 'V')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      return rows.map((r) => ({ id: Number(r.id), message: r.message, status: r.status }))
+    },
+
+    /** Marks the user's own notification removed; answers false when the user has none of that id. */
+    async remove(userId: number, id: number): Promise<boolean> {
+      const result = await db
+        .updateTable('notifications')
+        .set({ status: 'V' })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+
     async unreadCount(userId: number): Promise<number> {
       const row = await db
         .selectFrom('notifications')

@@ -318,6 +318,17 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
         await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute()
       },
     },
+
+    '0009_content_pages': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('content_pages')
+          .addColumn('slug', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute()
+      },
+    },
   }
 }
 

@@ -217,6 +217,13 @@ export interface LoginAttemptTable {
   window_ends_at: Timestamp
 }
 
+/** A text page that the client shows as it stands (markup, sanitised by the client). */
+export interface ContentPageTable {
+  slug: string
+  body: string
+  updated_at: Timestamp
+}
+
 export interface Database {
   record_ids: RecordIdTable
   change_count: ChangeCountTable
@@ -237,6 +244,7 @@ export interface Database {
   login_attempts: LoginAttemptTable
   one_time_codes: OneTimeCodeTable
   uploads: UploadTable
+  content_pages: ContentPageTable
 }
 
 export type Service = Selectable<ServiceTable>

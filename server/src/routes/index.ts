@@ -1,6 +1,7 @@
 import { accountRoutes } from './accounts'
 import { bookingRoutes } from './bookings'
 import { branchRoutes } from './branches'
+import { contentRoutes } from './content'
 import type { Api, Deps } from './deps'
 import { deviceRoutes } from './devices'
 import { notificationRoutes } from './notifications'
@@ -18,4 +19,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await wishListRoutes(api, deps)
   await ratingRoutes(api, deps)
   await bookingRoutes(api, deps)
+  await contentRoutes(api, deps)
 }

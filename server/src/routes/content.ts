@@ -1,0 +1,29 @@
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import type { ContentSlug } from '../data/content'
+import type { Api, Deps } from './deps'
+
+/** Each text page's address and the slug its text is stored under. */
+const pages: readonly (readonly [url: string, slug: ContentSlug])[] = [
+  ['/termcondition', 'terms'],
+  ['/about', 'about'],
+  ['/contact', 'contact'],
+  ['/faq', 'faq'],
+  ['/privacy', 'privacy'],
+]
+
+// The markup travels as the envelope's own `msg`, beside `error`.
+const schema = { response: { 200: Type.Object({ error: Type.Boolean(), msg: Type.String() }) } }
+
+function nothing(reply: FastifyReply) {
+  return reply.code(204).send()
+}
+
+export async function contentRoutes(api: Api, { data }: Deps): Promise<void> {
+  for (const [url, slug] of pages) {
+    api.get(url, { schema, config: { auth: 'public' } }, async (_request, reply) => {
+      const body = await data.content.page(slug)
+      return body === undefined ? nothing(reply) : { error: false, msg: body }
+    })
+  }
+}
