@@ -7,6 +7,7 @@ import { migrate, openDatabase, seedDemo, type Db } from './db'
 import { exclusiveStartup } from './db/lock'
 import type { SeedOutcome } from './db/seed'
 import { dataModules } from './data'
+import { developmentOutbox, type Messenger } from './domain/messenger'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
 import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
@@ -31,6 +32,8 @@ export interface BuildOptions {
   db?: Db
   /** The clock of queue estimates and of the demo queues; the system clock otherwise. */
   now?: () => Date
+  /** Delivers one-time codes; by default a development outbox that writes each code to standard output. */
+  messenger?: Messenger
 }
 
 declare module 'fastify' {
@@ -78,7 +81,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const data = dataModules(db, undefined, usersDir)
 
   // Routes.
-  const deps = { data, config, now }
+  const messenger = options.messenger ?? developmentOutbox(process.stdout)
+  const deps = { data, config, now, messenger }
   await app.register(
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()

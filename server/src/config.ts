@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isSupportedCountry } from 'libphonenumber-js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -31,6 +32,8 @@ export interface Config {
   /** Origins other than its own that the served client loads from or calls: PUBLIC_URL and its build settings. */
   clientOrigins: string[]
   loginLimit: LoginLimit
+  /** Two-letter codes of the countries whose customers may sign up; a dial code is served when one has it. */
+  servedCountries: string[]
   logLevel: LogLevel
 }
 
@@ -76,8 +79,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       accountFailures: integer(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
       accountWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1) * 60_000,
     },
+    servedCountries: servedCountries(env.SERVED_COUNTRIES),
     logLevel,
   }
+}
+
+function servedCountries(text: string | undefined): string[] {
+  const codes = (text || 'gb,ie,in')
+    .split(',')
+    .map((code) => code.trim().toLowerCase())
+    .filter(Boolean)
+  const unknown = codes.find((code) => !/^[a-z]{2}$/.test(code) || !isSupportedCountry(code.toUpperCase()))
+  if (unknown !== undefined || codes.length === 0) {
+    throw new SettingError(
+      `SERVED_COUNTRIES must be a comma list of two-letter country codes${unknown ? `, not ${JSON.stringify(unknown)}` : ''}`,
+    )
+  }
+  return codes
 }
 
 export function isPostgresUrl(url: string): boolean {

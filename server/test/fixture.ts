@@ -9,6 +9,7 @@ import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
 import { accountData } from '../src/data/accounts'
 import { demoAccounts, newId, type BookingStatus, type Db } from '../src/db'
+import { developmentOutbox } from '../src/domain/messenger'
 import { storedMobile } from '../src/db/seed'
 import { newBookingReference } from '../src/domain/ids'
 
@@ -82,7 +83,10 @@ export function afterTest(close: () => Promise<unknown>): void {
   cleanups.push(async () => void (await close()))
 }
 
-/** A fresh app on its own in-memory database, seeded, with its log lines captured. */
+/**
+ * A fresh app on its own in-memory database, seeded, with its log lines captured, and an outbox that keeps
+ * the one-time codes it would have sent.
+ */
 export async function testApp(env: Record<string, string> = {}, options: { now?: () => Date } = {}) {
   const lines: string[] = []
   const config = loadConfig({
@@ -94,12 +98,14 @@ export async function testApp(env: Record<string, string> = {}, options: { now?:
     QUEUE_AUTOPILOT: '0',
     ...env,
   })
+  const outbox = developmentOutbox({ write: () => true })
   const app = await buildApp(config, {
     stream: { write: (line: string) => void lines.push(line) },
     now: options.now,
+    messenger: outbox,
   })
   afterTest(() => app.close())
-  return { app, log: () => lines.join('') }
+  return { app, log: () => lines.join(''), outbox }
 }
 
 export function basic(userId: string, token: string): string {

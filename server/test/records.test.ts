@@ -69,6 +69,28 @@ describe('answers carry the keys of the client’s records', () => {
     )
   })
 
+  it('for the profile', async () => {
+    const { app } = await testApp()
+    const { authorization } = await signIn(app)
+    const { data } = (await app.inject({ url: `${api}/myaccount`, headers: { authorization } })).json()
+    expect(keys(data)).toEqual(
+      allKeys<Account>({
+        txtAuthToken: true,
+        txtUserId: true,
+        txtUserType: true,
+        txtFName: true,
+        txtLName: true,
+        txtMobile: true,
+        txtEmail: true,
+        txtCoCode: true,
+        txtDOB: true,
+        rdGnd: true,
+        hidUImage: true,
+        userimage: true,
+      }).filter((key) => key !== 'txtAuthToken' && key !== 'txtUserType'),
+    )
+  })
+
   it('for branches: nearby, all, by salon code and details', async () => {
     const { app } = await testApp()
     const { authorization } = await signIn(app)

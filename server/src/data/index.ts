@@ -4,6 +4,7 @@ import { accountData } from './accounts'
 import { bookingData } from './bookings'
 import { branchData } from './branches'
 import { catalogueData } from './catalogue'
+import { codeData } from './codes'
 import { contentData } from './content'
 import { deviceData } from './devices'
 import { limitData } from './limits'
@@ -28,6 +29,7 @@ export function dataModules(db: Db, pusher: Pusher = outboxPusher(), uploadsDir?
     bookings: bookingData(db, notifications, queue),
     branches: branchData(db, kept),
     catalogue: catalogueData(db, kept),
+    codes: codeData(db),
     content: contentData(db),
     devices: deviceData(db),
     limits: limitData(db),

@@ -1,15 +1,25 @@
 import type { FastifyReply } from 'fastify'
+import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js'
 import { Type } from 'typebox'
 import type { Account } from '../../../src/api/records'
-import { burnPasswordCheck, verifyPassword } from '../domain/auth'
+import type { ProfileOutcome } from '../data/accounts'
+import type { CodeKey } from '../data/codes'
+import { burnPasswordCheck, hashPassword, hashToken, parseCredentials, verifyPassword } from '../domain/auth'
+import type { CodeCheck, CodePurpose } from '../domain/codes'
 import { nationalNumber } from '../domain/phone'
+import { requireUser } from '../plugins/auth'
 import { HttpError, tooManyAttempts } from '../plugins/errors'
+import { pictureUrls } from '../plugins/uploads'
 import type { Api, Deps } from './deps'
-import { envelope } from './schemas'
+import { AccountRecord, Done, envelope, IdText, Refusal, refusal } from './schemas'
+
+const DialCode = Type.String({ pattern: '^[0-9]{1,4}$', title: 'Dial code', description: '1 to 4 digits' })
+const Mobile = Type.String({ minLength: 1, maxLength: 32, title: 'Mobile number' })
+const NumberParams = Type.Object({ ccode: DialCode, mobile: Mobile })
 
 const LoginParams = Type.Object({
-  ccode: Type.String({ pattern: '^[0-9]{1,4}$', title: 'Dial code', description: '1 to 4 digits' }),
-  mobile: Type.String({ minLength: 1, maxLength: 32, title: 'Mobile number' }),
+  ccode: DialCode,
+  mobile: Mobile,
   password: Type.String({ minLength: 1, maxLength: 128, title: 'Password' }),
 })
 
@@ -23,7 +33,84 @@ const SignedIn = envelope(
   } satisfies { [K in keyof Account]?: unknown }),
 )
 
+const Verified = envelope(
+  Type.Object({
+    txtAuthToken: Type.String(),
+    txtUserId: Type.String(),
+    txtFName: Type.String(),
+    txtLName: Type.String(),
+    txtMobile: Type.String(),
+  } satisfies { [K in keyof Account]?: unknown }),
+)
+
+// Fields are checked by the handlers, so that each refusal can say what is wrong; this only bounds them.
+const field = (title: string) => Type.String({ maxLength: 1024, title })
+
+const SignUpBody = Type.Object({
+  txtFName: field('First name'),
+  txtLName: field('Last name'),
+  txtMobile: field('Mobile number'),
+  txtEmail: field('E-mail'),
+  txtDOB: field('Date of birth'),
+  txtPass: field('Password'),
+  rdGnd: field('Gender'),
+  txtCoCode: field('Dial code'),
+})
+
+const SignUpAnswer = Type.Object({
+  error: Type.Boolean(),
+  msg: Type.Optional(Type.String()),
+  data: Type.Object({
+    msg: Type.String(),
+    ctyMsg: Type.Optional(Type.String()),
+    exist: Type.Optional(Type.String()),
+  }),
+})
+
+const ProfileBody = Type.Object({
+  txtFName: field('First name'),
+  hidUImage: field('Photo'),
+  txtLName: field('Last name'),
+  txtMobile: field('Mobile number'),
+  txtEmail: field('E-mail'),
+  txtDOB: field('Date of birth'),
+  rdGnd: field('Gender'),
+  txtCoCode: field('Dial code'),
+})
+
 const refused = 'Invalid mobile number or password'
+const notServed = 'Sorry!. we are not providing service for your country yet.'
+const noAccount = 'No account has this mobile number'
+const numberTaken = 'Number Already Exists!..'
+const emailTaken = 'Email Already Exists!..'
+const badPassword = 'The password must be 6 to 128 characters long'
+
+const hourMs = 60 * 60_000
+// How often codes may be asked for and tried, and numbers and addresses looked up.
+const sendsPerNumber = { max: 5, windowMs: hourMs }
+const sendsPerAddress = { max: 20, windowMs: hourMs }
+const checksPerAddress = { max: 30, windowMs: 15 * 60_000 }
+const lookupsPerAddress = { max: 60, windowMs: 60_000 }
+const lookupsPerSubject = { max: 30, windowMs: 60_000 }
+
+const signUpCodeRefusals: Record<Exclude<CodeCheck, 'right' | 'wrong'>, string> = {
+  expired: 'This code has expired, please sign up again',
+  void: 'Too many wrong tries, please sign up again',
+  missing: 'No verification code was sent to this number, please sign up again',
+}
+
+const recoveryCodeRefusals: Record<Exclude<CodeCheck, 'right'>, string> = {
+  wrong: 'The code is not right',
+  expired: 'This code has expired, please ask for a new one',
+  void: 'Too many wrong tries, please ask for a new code',
+  missing: 'No code was sent to this number, please ask for one',
+}
+
+const profileRefusals: Record<Exclude<ProfileOutcome, 'saved'>, string> = {
+  numberTaken,
+  emailTaken,
+  missing: 'This account no longer exists',
+}
 
 function mobileOf(ccode: string, typed: string): string {
   const mobile = nationalNumber(ccode, typed)
@@ -31,8 +118,63 @@ function mobileOf(ccode: string, typed: string): string {
   return mobile
 }
 
-export async function accountRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
+/** An address as accounts store it: trimmed and lower-cased. */
+function storedEmail(typed: string): string {
+  return typed.trim().toLowerCase()
+}
+
+const emailForm = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/
+
+function isEmail(email: string): boolean {
+  return email.length <= 254 && emailForm.test(email)
+}
+
+function isPassword(password: string): boolean {
+  return password.length >= 6 && password.length <= 128
+}
+
+/** "+44 7400 123456" for 44 and 7400123456. */
+function internationalForm(ccode: string, mobile: string): string {
+  return parsePhoneNumberFromString(`+${ccode}${mobile}`)?.formatInternational() ?? `+${ccode} ${mobile}`
+}
+
+interface TypedAccount {
+  txtFName: string
+  txtLName: string
+  txtMobile: string
+  txtEmail: string
+  txtCoCode: string
+}
+
+type CheckedAccount =
+  | { problem: string }
+  | { ccode: string; mobile: string; firstName: string; lastName: string; email: string | null }
+
+/** The fields of a sign-up or a profile, in stored form, or what is wrong with the first that is wrong. */
+function checkAccount(typed: TypedAccount, emailRequired: boolean): CheckedAccount {
+  const names = [
+    ['First name', typed.txtFName.trim()],
+    ['Last name', typed.txtLName.trim()],
+  ] as const
+  for (const [label, name] of names) {
+    if (name === '') return { problem: `Please enter your ${label.toLowerCase()}` }
+    if ([...name].length > 50) return { problem: `${label} is too long: at most 50 characters` }
+  }
+  const email = storedEmail(typed.txtEmail)
+  if ((email !== '' || emailRequired) && !isEmail(email))
+    return { problem: 'Please enter a valid e-mail address' }
+  const ccode = typed.txtCoCode.trim()
+  if (!/^[0-9]{1,4}$/.test(ccode)) return { problem: 'Please choose your country' }
+  const mobile = nationalNumber(ccode, typed.txtMobile)
+  if (!mobile) return { problem: 'This mobile number is not valid for the chosen country' }
+  return { ccode, mobile, firstName: names[0][1], lastName: names[1][1], email: email || null }
+}
+
+export async function accountRoutes(api: Api, { data, config, now, messenger }: Deps): Promise<void> {
   const { perAddressPerMinute, accountFailures, accountWindowMs } = config.loginLimit
+  const servedDialCodes = new Set(
+    config.servedCountries.map((country) => getCountryCallingCode(country.toUpperCase() as CountryCode)),
+  )
 
   /** Counts the attempt against `subject`; past `max` in its window, answers 429 with when to try again. */
   async function countAttempt(reply: FastifyReply, subject: string, max: number, windowMs: number) {
@@ -47,6 +189,25 @@ export async function accountRoutes(api: Api, { data, config, now }: Deps): Prom
     }
     return attempt
   }
+
+  const limit = (reply: FastifyReply, subject: string, rule: { max: number; windowMs: number }) =>
+    countAttempt(reply, subject, rule.max, rule.windowMs)
+
+  /** Makes a code for the number and sends it; the code goes nowhere else, the log included. */
+  async function sendCode(key: CodeKey, email: string | null): Promise<void> {
+    const code = await data.codes.issue(key, now())
+    try {
+      await messenger.send({ ...key, email, code })
+    } catch {
+      throw new HttpError(503, 'The code could not be sent, please try again later')
+    }
+  }
+
+  const codeKey = (ccode: string, mobile: string, purpose: CodePurpose): CodeKey => ({
+    ccode,
+    mobile,
+    purpose,
+  })
 
   api.get(
     '/login/:ccode/:mobile/:password',
@@ -87,6 +248,247 @@ export async function accountRoutes(api: Api, { data, config, now }: Deps): Prom
           txtLName: user.type === 'Admin' ? String(user.branchId ?? '') : user.lastName,
         } satisfies Account,
       }
+    },
+  )
+
+  api.get(
+    '/mobileexists/:ccode/:mobile/',
+    { schema: { params: NumberParams, response: { 200: Type.Boolean() } }, config: { auth: 'none' } },
+    async (request, reply) => {
+      const { ccode } = request.params
+      await limit(reply, `lookup-address:${request.ip}`, lookupsPerAddress)
+      const mobile = mobileOf(ccode, request.params.mobile)
+      await limit(reply, `lookup-mobile:${ccode}:${mobile}`, lookupsPerSubject)
+      return data.accounts.mobileTaken(ccode, mobile)
+    },
+  )
+
+  api.get(
+    '/emailexists/:email/',
+    {
+      schema: {
+        params: Type.Object({ email: Type.String({ minLength: 1, maxLength: 320, title: 'E-mail' }) }),
+        response: { 200: Type.Boolean() },
+      },
+      config: { auth: 'none' },
+    },
+    async (request, reply) => {
+      await limit(reply, `lookup-address:${request.ip}`, lookupsPerAddress)
+      const email = storedEmail(request.params.email)
+      if (!isEmail(email)) throw new HttpError(400, 'Invalid e-mail address')
+      await limit(reply, `lookup-email:${email}`, lookupsPerSubject)
+      return data.accounts.emailTaken(email)
+    },
+  )
+
+  api.post(
+    '/signup',
+    { schema: { body: SignUpBody, response: { 200: SignUpAnswer } }, config: { auth: 'none' } },
+    async (request, reply) => {
+      await limit(reply, `send-address:${request.ip}`, sendsPerAddress)
+      const account = checkAccount(request.body, true)
+      if ('problem' in account) return refusal(account.problem)
+      if (!isPassword(request.body.txtPass)) return refusal(badPassword)
+      const { ccode, mobile, email } = account
+      if (!servedDialCodes.has(ccode)) {
+        return { error: false, data: { msg: notServed, ctyMsg: notServed, exist: 'no' } }
+      }
+      await limit(reply, `send-mobile:${ccode}:${mobile}`, sendsPerNumber)
+
+      const outcome = await data.accounts.signUp(
+        { ...account, email: email ?? '', passwordHash: await hashPassword(request.body.txtPass) },
+        now(),
+      )
+      if (outcome === 'numberTaken') return refusal(numberTaken)
+      if (outcome === 'emailTaken') return refusal(emailTaken)
+      await sendCode(codeKey(ccode, mobile, 'signup'), email)
+      return {
+        error: false,
+        data: {
+          msg: `We have sent a verification code to ${internationalForm(ccode, mobile)}.`,
+          ctyMsg: '',
+          exist: 'yes',
+        },
+      }
+    },
+  )
+
+  api.get(
+    '/vcode/:ccode/:mobile/:code',
+    {
+      schema: {
+        params: Type.Object({
+          ccode: DialCode,
+          mobile: Mobile,
+          code: Type.String({ minLength: 1, maxLength: 32, title: 'Code' }),
+        }),
+        response: { 200: Type.Union([Verified, Refusal]), 400: Refusal },
+      },
+      config: { auth: 'none' },
+    },
+    async (request, reply) => {
+      const { ccode, code } = request.params
+      await limit(reply, `check-address:${request.ip}`, checksPerAddress)
+      const mobile = nationalNumber(ccode, request.params.mobile)
+      const check = mobile ? await data.codes.check(codeKey(ccode, mobile, 'signup'), code, now()) : 'missing'
+      if (check === 'wrong') return reply.code(400).send(refusal('Verification code mismatch!.'))
+      if (check !== 'right' || !mobile)
+        return refusal(signUpCodeRefusals[check === 'right' ? 'missing' : check])
+
+      const user = await data.accounts.verify(ccode, mobile)
+      if (!user) return refusal(signUpCodeRefusals.missing)
+      return {
+        error: false,
+        data: {
+          txtAuthToken: await data.accounts.openSession(user.id),
+          txtUserId: String(user.id),
+          txtFName: user.firstName,
+          txtLName: user.lastName,
+          txtMobile: user.mobile,
+        } satisfies Account,
+      }
+    },
+  )
+
+  api.get(
+    '/forgotpassword/:ccode/:mobile',
+    {
+      schema: { params: NumberParams, response: { 200: Done, 400: Refusal } },
+      config: { auth: 'none' },
+    },
+    async (request, reply) => {
+      const { ccode } = request.params
+      await limit(reply, `send-address:${request.ip}`, sendsPerAddress)
+      const mobile = nationalNumber(ccode, request.params.mobile)
+      if (!mobile)
+        return reply.code(400).send(refusal('This mobile number is not valid for the chosen country'))
+      await limit(reply, `send-mobile:${ccode}:${mobile}`, sendsPerNumber)
+      const user = await data.accounts.userByMobile(ccode, mobile)
+      if (!user) return reply.code(400).send(refusal(noAccount))
+      await sendCode(codeKey(ccode, mobile, 'recovery'), user.email)
+      return { error: false, msg: `We have sent a code to ${internationalForm(ccode, mobile)}.` }
+    },
+  )
+
+  api.put(
+    '/fpchangepassword/:ccode/:mobile',
+    {
+      schema: {
+        params: NumberParams,
+        body: Type.Object({ txtNPass: field('New password'), txtVCode: field('Code') }),
+        response: { 200: Done, 400: Refusal },
+      },
+      config: { auth: 'public' },
+    },
+    async (request, reply) => {
+      const { ccode } = request.params
+      const { txtNPass, txtVCode } = request.body
+      await limit(reply, `check-address:${request.ip}`, checksPerAddress)
+      if (!isPassword(txtNPass)) return reply.code(400).send(refusal(badPassword))
+      const mobile = nationalNumber(ccode, request.params.mobile)
+      if (!mobile) return reply.code(400).send(refusal(recoveryCodeRefusals.missing))
+      const check = await data.codes.check(codeKey(ccode, mobile, 'recovery'), txtVCode.trim(), now())
+      if (check !== 'right') return reply.code(400).send(refusal(recoveryCodeRefusals[check]))
+      const user = await data.accounts.userByMobile(ccode, mobile)
+      if (!user) return reply.code(400).send(refusal(noAccount))
+      // Whoever knew the old password is signed out everywhere.
+      await data.accounts.setPassword(user.id, await hashPassword(txtNPass))
+      return { error: false, msg: 'Your password has been changed, please sign in' }
+    },
+  )
+
+  api.put(
+    '/changepassword/:id',
+    {
+      schema: {
+        params: Type.Object({ id: IdText }),
+        body: Type.Object({
+          txtUserId: field('User id'),
+          txtNPass: field('New password'),
+          txtOPass: field('Old password'),
+        }),
+        response: { 200: Done, 400: Refusal, 403: Refusal },
+      },
+      config: { auth: 'private' },
+    },
+    async (request, reply) => {
+      const user = requireUser(request)
+      if (request.params.id !== String(user.id)) {
+        return reply.code(403).send(refusal('You can only change your own password'))
+      }
+      const { txtNPass, txtOPass } = request.body
+      if (!isPassword(txtNPass)) return reply.code(400).send(refusal(badPassword))
+      const account = await data.accounts.profile(user.id)
+      if (!account || !(await verifyPassword(txtOPass, account.passwordHash))) {
+        return reply.code(400).send(refusal('The old password is not right'))
+      }
+      // The caller's own session stays; every other one ends.
+      const credentials = parseCredentials(request.headers.authorization)
+      const keep = credentials.kind === 'session' ? hashToken(credentials.token) : undefined
+      await data.accounts.setPassword(user.id, await hashPassword(txtNPass), keep)
+      return { error: false, msg: 'Your password has been changed' }
+    },
+  )
+
+  api.get(
+    '/myaccount',
+    { schema: { response: { 200: envelope(AccountRecord) } }, config: { auth: 'private' } },
+    async (request) => {
+      const user = requireUser(request)
+      const account = await data.accounts.profile(user.id)
+      if (!account) throw new HttpError(404, 'This account no longer exists')
+      const picture = pictureUrls(request, config)
+      return {
+        error: false,
+        data: {
+          txtUserId: String(account.id),
+          txtFName: account.firstName,
+          txtLName: account.lastName,
+          txtEmail: account.email ?? '',
+          txtCoCode: account.ccode,
+          txtMobile: account.mobile,
+          txtDOB: '-',
+          rdGnd: '-',
+          hidUImage: account.photo ?? '',
+          userimage: account.photo ? picture(`users/${account.photo}`) : '',
+        } satisfies Account,
+      }
+    },
+  )
+
+  api.put(
+    '/myaccount/:id',
+    {
+      schema: {
+        params: Type.Object({ id: IdText }),
+        body: ProfileBody,
+        response: { 200: Done, 400: Refusal, 403: Refusal },
+      },
+      config: { auth: 'private' },
+    },
+    async (request, reply) => {
+      const user = requireUser(request)
+      if (request.params.id !== String(user.id)) {
+        return reply.code(403).send(refusal('You can only change your own profile'))
+      }
+      const checked = checkAccount(request.body, false)
+      if ('problem' in checked) return reply.code(400).send(refusal(checked.problem))
+      const current = await data.accounts.profile(user.id)
+      if (!current) return reply.code(400).send(refusal(profileRefusals.missing))
+
+      const wanted = request.body.hidUImage.trim()
+      const photo = wanted === '' ? null : wanted
+      const newPhoto = photo !== null && photo !== current.photo
+      if (newPhoto && !(await data.uploads.claim(photo, user.id, now()))) {
+        return reply.code(400).send(refusal('This photo cannot be used, please upload it again'))
+      }
+      const outcome = await data.accounts.saveProfile(user.id, { ...checked, photo })
+      if (outcome !== 'saved') {
+        if (newPhoto) await data.uploads.release(photo)
+        return reply.code(400).send(refusal(profileRefusals[outcome]))
+      }
+      if (current.photo !== null && current.photo !== photo) await data.uploads.release(current.photo)
+      return { error: false, msg: 'Profile Updated Successfully' }
     },
   )
 }

@@ -8,6 +8,7 @@ import type {
 } from 'fastify'
 import type { Config } from '../config'
 import type { Data } from '../data'
+import type { Messenger } from '../domain/messenger'
 
 /** The API scope, whose routes take their params, query, body and answer types from their schemas. */
 export type Api = FastifyInstance<
@@ -23,4 +24,6 @@ export interface Deps {
   config: Config
   /** The clock that queue estimates read. */
   now: () => Date
+  /** Delivers one-time codes. */
+  messenger: Messenger
 }

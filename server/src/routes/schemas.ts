@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox'
-import type { Beautician, Branch, Service } from '../../../src/api/records'
+import type { Account, Beautician, Branch, Service } from '../../../src/api/records'
 
 /** A record id as it appears in a path. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: '1 to 15 digits' })
@@ -19,6 +19,20 @@ export const Done = Type.Object({ error: Type.Boolean(), msg: Type.String() })
 
 export function envelope<D extends TSchema>(data: D) {
   return Type.Object({ error: Type.Boolean(), data })
+}
+
+/**
+ * A refusal whose reason the client shows from `data.msg`. `data` is optional only so that the error handler's
+ * plain refusals (a request that does not fit the schema) pass the same answer schema.
+ */
+export const Refusal = Type.Object({
+  error: Type.Boolean(),
+  msg: Type.String(),
+  data: Type.Optional(Type.Object({ msg: Type.String() })),
+})
+
+export function refusal(msg: string) {
+  return { error: true, msg, data: { msg } }
 }
 
 /** The envelope of the answers that list records under `data.msg`. */
@@ -88,3 +102,17 @@ export const ServiceGroupRecord = Type.Object({
   ...serviceProperties,
   subService: Type.Array(SubServiceRecord),
 } satisfies Partial<Keyed<Service>>)
+
+/** The signed-in user's own account, as the profile shows it. */
+export const AccountRecord = Type.Object({
+  txtUserId: text,
+  txtFName: text,
+  txtLName: text,
+  txtEmail: text,
+  txtCoCode: text,
+  txtMobile: text,
+  txtDOB: text,
+  rdGnd: text,
+  hidUImage: text,
+  userimage: text,
+} satisfies Keyed<Omit<Account, 'txtAuthToken' | 'txtUserType'>>)
