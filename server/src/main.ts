@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { buildApp } from './app'
 import { isPostgresUrl, loadConfig, SettingError, type Config } from './config'
 import { demoAccounts, openDatabase, type Db } from './db'
+import { developmentOutbox } from './domain/messenger'
 
 // A database server that takes longer than this to answer one query is as good as unreachable at start.
 const databaseAnswerMs = 10_000
@@ -111,7 +112,8 @@ async function start(): Promise<void> {
   const config = loadConfig()
   prepareDataDir(config.dataDir)
   const db = await reachDatabase(config.databaseUrl)
-  const app = await buildApp(config, { db })
+  // One-time codes are written to standard output until a text or e-mail provider's Messenger takes its place.
+  const app = await buildApp(config, { db, messenger: developmentOutbox(process.stdout) })
   app.addHook('onClose', () => db.destroy())
 
   let closing = false
