@@ -89,9 +89,21 @@ export const screens: ScreenRegistry = {
       controller: c.confirm,
       view: v.default,
     })),
-  services: later,
-  category: later,
-  beautician: later,
+  services: () =>
+    Promise.all([import('./booking/catalogue'), import('./booking/ServicesScreen.vue')]).then(([c, v]) => ({
+      controller: c.serviceList,
+      view: v.default,
+    })),
+  category: () =>
+    Promise.all([import('./booking/catalogue'), import('./booking/CategoryScreen.vue')]).then(([c, v]) => ({
+      controller: c.serviceCategory,
+      view: v.default,
+    })),
+  beautician: () =>
+    Promise.all([import('./booking/catalogue'), import('./booking/BeauticianScreen.vue')]).then(([c, v]) => ({
+      controller: c.beauticianChoice,
+      view: v.default,
+    })),
   selectdate: later,
   myorders: () =>
     Promise.all([import('./booking/myOrders'), import('./booking/MyOrdersScreen.vue')]).then(([c, v]) => ({

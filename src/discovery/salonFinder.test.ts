@@ -206,6 +206,12 @@ describe('the nearby list', () => {
     expect(app.host.stack).toEqual([{ page: 'barbar', query: { branch: '17' }, forced: false }])
     expect(app.session.get('branchId')).toBe('4')
   })
+
+  it('opens the search list from its search control', () => {
+    const { app, screen } = open()
+    screen.searchByName()
+    expect(app.host.stack).toEqual([{ page: 'searchlist', query: {}, forced: false }])
+  })
 })
 
 describe('the wish-list filter', () => {

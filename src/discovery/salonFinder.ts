@@ -160,6 +160,8 @@ export const salonFinder = ((ctx) => {
     upperCaseCode,
     searchCode,
     openBranch: (row: BranchRow) => host.open('barbar', { branch: row.id }),
+    /** The list of every salon, filtered as the user types. */
+    searchByName: () => host.open('searchlist'),
   }
 }) satisfies Controller<'saloncode'>
 

@@ -252,3 +252,16 @@ describe('Contact and More info', () => {
     expect(app.host.openPopups()).toEqual([])
   })
 })
+
+describe('"Our services"', () => {
+  it.each`
+    given        | opens
+    ${'7'}       | ${[['services', { branch: '7' }]]}
+    ${undefined} | ${[]}
+  `('opens the catalogue of the branch $given, and nothing without one', ({ given, opens }) => {
+    const app = testApp({ txtId: '31', txtAuthToken: 'tok' })
+    const header = branchHeader(app.enter('barbar', {}), given as string | undefined)
+    header.services()
+    expect(app.host.stack.slice(1).map((e) => [e.page, e.query])).toEqual(opens)
+  })
+})

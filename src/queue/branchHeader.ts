@@ -28,8 +28,8 @@ export interface RatingDialogState {
 
 /**
  * The branch header of the barber list and the branch screen: pictures, name, address, rating and the
- * wish-list heart, with "Contact" and "More info". Both screens send `getbranch` themselves, after their
- * own set-up delay.
+ * wish-list heart, with "Contact", "More info" and "Our services". Both screens send `getbranch`
+ * themselves, after their own set-up delay.
  */
 export function branchHeader(ctx: ScreenContext, branch: string | undefined) {
   const view = reactive({
@@ -162,7 +162,12 @@ export function branchHeader(ctx: ScreenContext, branch: string | undefined) {
     })
   }
 
-  return { view, getbranch, toggleWishList, rate, contact, moreInfo }
+  /** The branch's catalogue, the road to an appointment at a chosen date and time. */
+  function services() {
+    if (branch) ctx.host.open('services', { branch })
+  }
+
+  return { view, getbranch, toggleWishList, rate, contact, moreInfo, services }
 }
 
 export type BranchHeader = ReturnType<typeof branchHeader>

@@ -17,8 +17,8 @@ export interface Pages {
   payment: { beautician: string }
   confirm: { bookinfo: string }
   services: { branch: string }
-  category: Record<string, string>
-  beautician: Record<string, string>
+  category: { category: string }
+  beautician: { category: string }
   selectdate: Record<string, string>
   myorders: Record<string, never>
   notification: Record<string, never>

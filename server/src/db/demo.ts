@@ -37,7 +37,7 @@ export const demoGroups: Record<GroupKey, DemoGroup> = {
       },
       {
         name: 'Long hair restyle',
-        description: 'A full restyle for longer hair, shaped to how you wear it.',
+        description: 'A full restyle for <b>longer hair</b>, shaped to <em>how you wear it</em>.',
         pence: 3200,
         minutes: 45,
       },

@@ -1,0 +1,200 @@
+import { reactive } from 'vue'
+import { path, type ApiPath } from '../api/path'
+import { listOf, readBeautician, readBranch, readService, succeeded } from '../api/records'
+import { text } from '../format/values'
+import type { Controller, ScreenContext } from '../shell/context'
+import { notifCountDelay } from '../shell/notif-delays'
+import { loading } from '../widgets/list'
+
+/** Delay between entering the services or the beautician screen and its requests. */
+export const catalogueDelay = 1000
+
+export const noData = 'No Data Found!..'
+export const noDescription = 'No Description Found!..'
+
+/** A screen's banner: a placeholder picture and no title until its answer arrives. */
+export interface Banner {
+  loaded: boolean
+  picture: string
+  title: string
+}
+
+const banner = (): Banner => ({ loaded: false, picture: '', title: '' })
+
+function fill(target: Banner, picture: unknown, title: unknown) {
+  target.picture = text(picture)
+  target.title = text(title)
+  target.loaded = true
+}
+
+type Raw = Record<string, unknown>
+
+/** The first record of a successful envelope; 204 and error answers give none. */
+async function firstRecord(ctx: ScreenContext, address: ApiPath): Promise<Raw | undefined> {
+  const outcome = await ctx.api.send<Raw>({ method: 'GET', path: address, auth: true })
+  if (!outcome.ok || outcome.status === 204 || !succeeded(outcome.data)) return undefined
+  const [first] = listOf(outcome.data, (raw) => raw)
+  return typeof first === 'object' && first !== null ? (first as Raw) : undefined
+}
+
+export interface SubServiceRow {
+  id: string
+  name: string
+}
+
+export interface ServiceCard {
+  id: string
+  /** In capitals, as the card shows it. */
+  name: string
+  picture: string
+  /** Undefined for a service of its own, which opens the category screen. */
+  subServices: SubServiceRow[] | undefined
+  open: boolean
+}
+
+export const serviceList = ((ctx, query) => {
+  const branch = query.branch
+  const view = reactive({ banner: banner(), list: loading<ServiceCard>() })
+
+  ctx.after(catalogueDelay, () => {
+    void getBranch()
+    void getServices()
+  })
+
+  async function getBranch() {
+    const record = await firstRecord(ctx, path`branchinfo/${branch}`)
+    if (!record) return
+    const read = readBranch(record)
+    fill(view.banner, read.txtBRImg, read.txtBRName)
+  }
+
+  async function getServices() {
+    const outcome = await ctx.api.send<Raw>({ method: 'GET', path: path`services/${branch}`, auth: true })
+    if (outcome.status === 204) {
+      view.list = { state: 'empty', message: noData }
+      return
+    }
+    if (!outcome.ok || !succeeded(outcome.data)) return
+    const cards = listOf(outcome.data, (raw): ServiceCard => {
+      const service = readService(raw)
+      // Only the list's presence makes a group: readService gives every service a list.
+      const grouped = typeof raw === 'object' && raw !== null && Array.isArray((raw as Raw).subService)
+      return {
+        id: service.txtSEId,
+        name: service.txtSEName.toUpperCase(),
+        picture: text(service.txtSEImg),
+        subServices: grouped
+          ? service.subService.map((sub) => ({ id: sub.txtSEId, name: sub.txtSEName.toUpperCase() }))
+          : undefined,
+        open: false,
+      }
+    })
+    view.list = { state: 'done', rows: cards }
+  }
+
+  /** A group's header opens or closes its sub-list; a service of its own opens its page. */
+  function tapCard(card: ServiceCard) {
+    if (card.subServices) card.open = !card.open
+    else ctx.host.open('category', { category: card.id })
+  }
+
+  function openSubService(row: SubServiceRow) {
+    ctx.host.open('category', { category: row.id })
+  }
+
+  return { view, tapCard, openSubService, openLogo: () => ctx.host.open('branch', {}) }
+}) satisfies Controller<'services'>
+
+export type ServiceListScreen = ReturnType<typeof serviceList>
+
+export type Description =
+  { state: 'loading' } | { state: 'markup'; markup: string } | { state: 'none'; message: string }
+
+export const serviceCategory = ((ctx, query) => {
+  const category = query.category
+  const view = reactive({
+    banner: banner(),
+    /** Undefined while the badge shows its spinner. */
+    price: undefined as string | undefined,
+    description: { state: 'loading' } as Description,
+  })
+
+  ctx.after(notifCountDelay.category ?? 500, () => {
+    void getService()
+    void ctx.shell.getNotifCount()
+  })
+
+  async function getService() {
+    const record = await firstRecord(ctx, path`sub-services/${category}`)
+    if (!record) return
+    const service = readService(record)
+    fill(view.banner, service.txtSEImg, service.txtSEName)
+    view.price = `$${text(service.txtSEPrice)}`
+    const markup = text(service.txtSEDesp)
+    view.description = markup === '' ? { state: 'none', message: noDescription } : { state: 'markup', markup }
+  }
+
+  // Works before the answer too: the next screen needs only the id this one was opened with.
+  function bookNow() {
+    ctx.host.open('beautician', { category })
+  }
+
+  return { view, bookNow, openLogo: () => ctx.host.open('branch', {}) }
+}) satisfies Controller<'category'>
+
+export type CategoryScreen = ReturnType<typeof serviceCategory>
+
+export interface BeauticianRow {
+  id: string
+  name: string
+  picture: string
+}
+
+export const beauticianChoice = ((ctx, query) => {
+  const category = query.category
+  const view = reactive({
+    banner: banner(),
+    list: loading<BeauticianRow>(),
+    /** The chosen row's id; it stays marked when the user comes back from the date screen. */
+    chosen: undefined as string | undefined,
+  })
+
+  ctx.after(notifCountDelay.beautician ?? catalogueDelay, () => {
+    void getService()
+    void getBeauticians()
+    void ctx.shell.getNotifCount()
+  })
+
+  async function getService() {
+    const record = await firstRecord(ctx, path`sub-services/${category}`)
+    if (!record) return
+    const service = readService(record)
+    fill(view.banner, service.txtSEImg, service.txtSEName)
+  }
+
+  async function getBeauticians() {
+    const outcome = await ctx.api.send<Raw>({ method: 'GET', path: path`beautician/${category}`, auth: true })
+    if (outcome.status === 204) {
+      view.list = { state: 'empty', message: noData }
+      return
+    }
+    if (!outcome.ok || !succeeded(outcome.data)) return
+    const rows = listOf(outcome.data, readBeautician).map((b) => ({
+      id: b.txtBTId,
+      name: b.txtBTName,
+      picture: text(b.txtBTImg),
+    }))
+    view.list = { state: 'done', rows }
+  }
+
+  /** Only a change of the chosen row opens the date screen; the row already marked opens nothing. */
+  function choose(id: string) {
+    if (id === view.chosen) return
+    view.chosen = id
+    ctx.host.open('selectdate', { category, beautician: id })
+  }
+
+  return { view, choose, openLogo: () => ctx.host.open('branch', {}) }
+}) satisfies Controller<'beautician'>
+
+export type BeauticianScreen = ReturnType<typeof beauticianChoice>
