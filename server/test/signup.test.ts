@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { loadConfig, SettingError } from '../src/config'
 import { demoAccounts } from '../src/db'
 import { verifyPassword } from '../src/domain/auth'
 import { basic, demoPassword, loginPath, testApp } from './fixture'
@@ -157,6 +158,10 @@ describe('sign-up and verification', () => {
     const { app } = await testApp({ SERVED_COUNTRIES: 'us' })
     expect((await signUp(app, { txtCoCode: '1', txtMobile: '202 555 0100' })).json().data.exist).toBe('yes')
     expect((await signUp(app)).json().data.exist).toBe('no')
+  })
+
+  it.each([' , ', 'gb,xx', 'gbr', 'zz'])('will not start with SERVED_COUNTRIES %j', (value) => {
+    expect(() => loadConfig({ SERVED_COUNTRIES: value })).toThrow(SettingError)
   })
 
   it.each([

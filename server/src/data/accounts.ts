@@ -7,7 +7,7 @@ function authUser(row: { id: number; type: AuthUser['type']; branch_id: number |
 }
 
 /** A session unused for this long has expired. */
-export const sessionIdleMs = 90 * 24 * 60 * 60_000
+const sessionIdleMs = 90 * 24 * 60 * 60_000
 // A session's last use is written at most this often, so requests do not each write.
 const touchEveryMs = 60 * 60_000
 // Expired sessions are deleted at most this often per process.

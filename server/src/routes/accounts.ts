@@ -330,10 +330,10 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       const { ccode, code } = request.params
       await limit(reply, `check-address:${request.ip}`, checksPerAddress)
       const mobile = nationalNumber(ccode, request.params.mobile)
-      const check = mobile ? await data.codes.check(codeKey(ccode, mobile, 'signup'), code, now()) : 'missing'
+      if (!mobile) return refusal(signUpCodeRefusals.missing)
+      const check = await data.codes.check(codeKey(ccode, mobile, 'signup'), code, now())
       if (check === 'wrong') return reply.code(400).send(refusal('Verification code mismatch!.'))
-      if (check !== 'right' || !mobile)
-        return refusal(signUpCodeRefusals[check === 'right' ? 'missing' : check])
+      if (check !== 'right') return refusal(signUpCodeRefusals[check])
 
       const user = await data.accounts.verify(ccode, mobile)
       if (!user) return refusal(signUpCodeRefusals.missing)
