@@ -24,7 +24,7 @@ describe('the text pages', () => {
         const body = res.json()
         expect(Object.keys(body).sort()).toEqual(['error', 'msg'])
         expect(body.error).toBe(false)
-        expect(body.msg).toMatch(/^<h2>/)
+        expect(body.msg).toMatch(/^<(p|h2)>[\s\S]+<\/p>$/)
       }
     },
   )

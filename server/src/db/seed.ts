@@ -325,59 +325,54 @@ export async function seedContentPages(db: Kysely<Database>, now = new Date()): 
 }
 
 const demoContent: Record<'terms' | 'about' | 'contact' | 'faq' | 'privacy', string> = {
-  terms: `<h2>Using Kirno</h2>
-<p>These terms apply to everyone who uses the Kirno app to find a salon, join a queue or book an appointment at a Kirno salon. By using the app you agree to them.</p>
-<h3>Queues and appointments</h3>
+  terms: `<p>These terms apply to everyone who uses the Kirno app to find a salon, join a queue or book an appointment at a Kirno salon. By using the app you agree to them.</p>
+<h2>Queues and appointments</h2>
 <ul>
 <li>The waiting times shown are estimates. Your barber will do their best to see you at the time shown, but a queue can move faster or slower than expected.</li>
 <li>Please arrive at the salon before your estimated time. If you are not there when your turn comes, the next customer may be seen first.</li>
 <li>You may cancel a pending booking at any time under My Appointments. Please cancel if you cannot come, so that others can take your place.</li>
 </ul>
-<h3>Prices and payment</h3>
+<h2>Prices and payment</h2>
 <p>Prices are shown in pounds sterling and include VAT. You pay at the salon after your service; the app takes no payment.</p>
-<h3>Your account</h3>
+<h2>Your account</h2>
 <p>Keep your password to yourself. You are responsible for bookings made with your account. We may close an account that is used to block queues or to harass our staff.</p>
-<h3>Changes</h3>
+<h2>Changes</h2>
 <p>We may update these terms from time to time. The version shown here is the one that applies.</p>
 <p>Questions? Write to <a href="mailto:hello@kirno.example">hello@kirno.example</a>.</p>`,
-  about: `<h2>About Kirno</h2>
-<p>Kirno is a small group of barbershops and salons in London, with friends in Manchester and Edinburgh. We started in Soho with three chairs and a simple idea: nobody should have to stand in a queue to get a haircut.</p>
+  about: `<p>Kirno is a small group of barbershops and salons in London, with friends in Manchester and Edinburgh. We started in Soho with three chairs and a simple idea: nobody should have to stand in a queue to get a haircut.</p>
 <p>With the Kirno app you can see how long the wait is at each of our barbers, join the queue from wherever you are and arrive just in time for your turn.</p>
-<h3>What we do</h3>
+<h2>What we do</h2>
 <ul>
 <li>Cuts, skin fades and restyles</li>
 <li>Beard trims and hot towel shaves</li>
 <li>Colour and treatments</li>
 </ul>
 <p>Walk in any time, or join the queue from your phone.</p>`,
-  contact: `<h2>Get in touch</h2>
-<p><strong>Kirno Soho</strong><br>27 Old Compton Street<br>London W1D 5JQ</p>
+  contact: `<p><strong>Kirno Soho</strong><br>27 Old Compton Street<br>London W1D 5JQ</p>
 <p>Telephone: +44 20 7946 0321</p>
 <p>Email: <a href="mailto:hello@kirno.example">hello@kirno.example</a></p>
-<h3>Opening hours</h3>
+<h2>Opening hours</h2>
 <p>Each salon shows its own opening hours on its page in the app.</p>
 <p>For questions about a booking, please have your appointment reference to hand.</p>`,
-  faq: `<h2>Frequently asked questions</h2>
-<h3>How do I join a queue?</h3>
+  faq: `<h2>How do I join a queue?</h2>
 <p>Find your salon, choose a barber and the services you would like, then tap to join the queue. You will receive an appointment reference.</p>
-<h3>How accurate is the waiting time?</h3>
+<h2>How accurate is the waiting time?</h2>
 <p>It is our best estimate from the services of the people ahead of you. It is updated as the queue moves.</p>
-<h3>Can I book for someone else?</h3>
+<h2>Can I book for someone else?</h2>
 <p>Yes: you can join the queue for up to three people at once.</p>
-<h3>How do I cancel?</h3>
+<h2>How do I cancel?</h2>
 <p>Open <em>My Appointments</em> in the menu and tap the pending booking you want to cancel.</p>
-<h3>I have another question</h3>
+<h2>I have another question</h2>
 <p>Write to us at <a href="mailto:hello@kirno.example">hello@kirno.example</a> and we will get back to you.</p>`,
-  privacy: `<h2>Privacy policy</h2>
-<p>Kirno, London, is responsible for the personal data you give us through the app. We keep it to a minimum and use it only to run your bookings.</p>
-<h3>What we keep</h3>
+  privacy: `<p>Kirno, London, is responsible for the personal data you give us through the app. We keep it to a minimum and use it only to run your bookings.</p>
+<h2>What we keep</h2>
 <ul>
 <li>Your name, mobile number and, if you give them, your email address, date of birth and photo</li>
 <li>Your bookings and the salons on your wish list</li>
 <li>Your phone's push token, so that we can tell you when your turn is near</li>
 </ul>
-<h3>What we do not do</h3>
+<h2>What we do not do</h2>
 <p>We do not sell your data or share it with advertisers. Your position is used only to find salons near you.</p>
-<h3>Your rights</h3>
+<h2>Your rights</h2>
 <p>Under the UK GDPR you may ask to see, correct or delete your data. Write to <a href="mailto:privacy@kirno.example">privacy@kirno.example</a>.</p>`,
 }
