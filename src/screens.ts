@@ -104,7 +104,11 @@ export const screens: ScreenRegistry = {
       controller: c.beauticianChoice,
       view: v.default,
     })),
-  selectdate: later,
+  selectdate: () =>
+    Promise.all([import('./booking/selectDate'), import('./booking/SelectDateScreen.vue')]).then(([c, v]) => ({
+      controller: c.selectDate,
+      view: v.default,
+    })),
   myorders: () =>
     Promise.all([import('./booking/myOrders'), import('./booking/MyOrdersScreen.vue')]).then(([c, v]) => ({
       controller: c.myOrders,

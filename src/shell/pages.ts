@@ -19,7 +19,7 @@ export interface Pages {
   services: { branch: string }
   category: { category: string }
   beautician: { category: string }
-  selectdate: Record<string, string>
+  selectdate: { category: string; beautician: string }
   myorders: Record<string, never>
   notification: Record<string, never>
   terms: Record<string, never>
