@@ -9,7 +9,7 @@ import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
 import { accountData } from '../src/data/accounts'
 import { demoAccounts, newId, type BookingStatus, type Db } from '../src/db'
-import { developmentOutbox } from '../src/domain/messenger'
+import { developmentOutbox, type Messenger } from '../src/domain/messenger'
 import { storedMobile } from '../src/db/seed'
 import { newBookingReference } from '../src/domain/ids'
 
@@ -87,7 +87,10 @@ export function afterTest(close: () => Promise<unknown>): void {
  * A fresh app on its own in-memory database, seeded, with its log lines captured, and an outbox that keeps
  * the one-time codes it would have sent.
  */
-export async function testApp(env: Record<string, string> = {}, options: { now?: () => Date } = {}) {
+export async function testApp(
+  env: Record<string, string> = {},
+  options: { now?: () => Date; messenger?: Messenger } = {},
+) {
   const lines: string[] = []
   const config = loadConfig({
     DATABASE_URL: await freshDatabaseUrl(),
@@ -102,7 +105,7 @@ export async function testApp(env: Record<string, string> = {}, options: { now?:
   const app = await buildApp(config, {
     stream: { write: (line: string) => void lines.push(line) },
     now: options.now,
-    messenger: outbox,
+    messenger: options.messenger ?? outbox,
   })
   afterTest(() => app.close())
   return { app, log: () => lines.join(''), outbox }

@@ -310,11 +310,34 @@ describe('look-ups', () => {
     expect((await ask('emailexists/last@example.com/')).statusCode).toBe(429)
   })
 
+  it('limits code checks per address', async () => {
+    const { app } = await testApp()
+    for (let i = 0; i < 30; i++) await verify(app, '123456', `74005${String(i).padStart(5, '0')}`)
+    expect((await verify(app, '123456')).statusCode).toBe(429)
+  })
+
   it('limits codes sent per number', async () => {
     const { app } = await testApp()
     for (let i = 0; i < 5; i++) expect((await signUp(app)).json().error).toBe(false)
     expect((await signUp(app)).statusCode).toBe(429)
   })
+})
+
+it('answers 503 when the code cannot be sent, and logs nothing of it', async () => {
+  const { app, log } = await testApp(
+    {},
+    {
+      messenger: {
+        send: async ({ code }) => {
+          throw new Error(`provider refused message with code ${code}`)
+        },
+      },
+    },
+  )
+  const res = await signUp(app)
+  expect(res.statusCode).toBe(503)
+  expect(res.json()).toEqual({ error: true, msg: 'The code could not be sent, please try again later' })
+  expect(log()).not.toContain('provider refused')
 })
 
 it('logs no code, password or token through sign-up, verification, recovery and change', async () => {
