@@ -6,7 +6,7 @@ import type { Controller } from '../shell/context'
 
 export type ContentPage = 'terms' | 'about' | 'contact' | 'faq' | 'privacy'
 
-export interface ContentSpec {
+interface ContentSpec {
   heading: string
   request: ApiPath
   /** What replaces the loading indicator when the exchange fails; without it the indicator stays. */
@@ -16,7 +16,7 @@ export interface ContentSpec {
 const noContents = 'No contents available!.'
 
 /** The five text pages differ only in these values. */
-export const contentPages: Readonly<Record<ContentPage, ContentSpec>> = {
+const contentPages: Readonly<Record<ContentPage, ContentSpec>> = {
   terms: { heading: 'Terms & Conditions', request: path`termcondition` },
   about: { heading: 'About us', request: path`about` },
   contact: { heading: 'Contact us', request: path`contact` },
@@ -46,11 +46,5 @@ export function contentScreen(page: ContentPage) {
     return { view }
   }) satisfies Controller<ContentPage>
 }
-
-export const terms = contentScreen('terms')
-export const about = contentScreen('about')
-export const contact = contentScreen('contact')
-export const faq = contentScreen('faq')
-export const privacy = contentScreen('privacy')
 
 export type ContentScreen = ReturnType<ReturnType<typeof contentScreen>>
