@@ -122,6 +122,12 @@ export function countryPhone(ctx: ScreenContext) {
       else passedChecks.forEach((fn) => fn())
       return ok
     },
+    /** The typed number's national digits for the field's own country; undefined when it names none. */
+    nationalNumber(): string | undefined {
+      const iso = state.country.toUpperCase()
+      if (!isSupportedCountry(iso)) return undefined
+      return parsePhoneNumberFromString(state.mobile, iso)?.nationalNumber
+    },
     /** Adds a check that runs after each focus-out check that the number passed. */
     afterValidBlur(fn: () => void) {
       passedChecks.push(fn)

@@ -117,6 +117,7 @@ describe('the enabled state of "Update"', () => {
   }
   const checkAnswered = (exists: boolean) => (o: Opened) => {
     answer('mobileexists/:cc/:m/', () => HttpResponse.json(exists))
+    o.screen.phone.state.mobile = '7400123457'
     o.screen.phone.blur()
   }
   const events: Record<string, (o: Opened) => void> = {
@@ -235,18 +236,36 @@ describe('picker results', () => {
 })
 
 describe('the number check', () => {
-  it.each([true, 'false', { error: true }])(
-    'checks the account own number too, without credentials; %j disables "Update"',
-    async (reply) => {
-      const checks = answer('mobileexists/:cc/:m/', () => HttpResponse.json(reply))
+  it.each`
+    typed             | asked
+    ${'7400123456'}   | ${false}
+    ${'07400 123456'} | ${false}
+    ${'7400123457'}   | ${true}
+  `(
+    'leaving the field with $typed asks the server: $asked; the account own number never blocks "Update"',
+    async ({ typed, asked }) => {
+      const checks = answer('mobileexists/:cc/:m/', () => HttpResponse.json(true))
       const { screen, app } = await openProfile()
+      screen.view.canUpdate = false
+      screen.phone.state.mobile = typed
       expect(screen.phone.blur()).toBe(true)
       await settle()
-      expect(checks.map((a) => [a.path, a.authorization])).toEqual([['mobileexists/44/7400123456/', null]])
-      expect(app.host.messages).toEqual(['Number Already Exists!..'])
-      expect(screen.view.canUpdate).toBe(false)
+      expect(checks.map((a) => [a.path, a.authorization])).toEqual(
+        asked ? [[`mobileexists/44/${typed}/`, null]] : [],
+      )
+      expect(app.host.messages).toEqual(asked ? ['Number Already Exists!..'] : [])
+      expect(screen.view.canUpdate).toBe(!asked)
     },
   )
+
+  it.each([true, 'false', { error: true }])('%j for another number disables "Update"', async (reply) => {
+    answer('mobileexists/:cc/:m/', () => HttpResponse.json(reply))
+    const { screen } = await openProfile()
+    screen.phone.state.mobile = '7400123457'
+    screen.phone.blur()
+    await settle()
+    expect(screen.view.canUpdate).toBe(false)
+  })
 
   it.each`
     case                           | mobile          | reply                                                | asked | toast                                   | error

@@ -48,6 +48,8 @@ export const profile = ((ctx) => {
   let userId: Id | undefined
   let photoName = ''
   let ccode = ''
+  /** The number the account has now: leaving the field with it unchanged is no reason to refuse a save. */
+  let own: { ccode: string; mobile: string } | undefined
   let dialog: DialogHandle | undefined
 
   phone.onSelect((entry) => (ccode = entry?.dialCode ?? ''))
@@ -63,7 +65,8 @@ export const profile = ((ctx) => {
     view.firstName = text(account.txtFName)
     view.lastName = text(account.txtLName)
     view.email = text(account.txtEmail)
-    phone.setNumber('+' + text(account.txtCoCode) + text(account.txtMobile))
+    own = { ccode: text(account.txtCoCode), mobile: text(account.txtMobile) }
+    phone.setNumber('+' + own.ccode + own.mobile)
     photoName = text(account.hidUImage)
     if (photoName === '') {
       showPlaceholder()
@@ -140,6 +143,11 @@ export const profile = ((ctx) => {
   }
 
   async function checkNumber() {
+    // The look-up goes without credentials, so the server cannot tell the account's own number from another's.
+    if (own && own.ccode === ccode && own.mobile === phone.nationalNumber()) {
+      view.canUpdate = true
+      return
+    }
     const answer = await ctx.api.sendPlain(path`mobileexists/${ccode}/${phone.state.mobile}/`, {
       auth: false,
     })
