@@ -105,10 +105,12 @@ export const screens: ScreenRegistry = {
       view: v.default,
     })),
   selectdate: () =>
-    Promise.all([import('./booking/selectDate'), import('./booking/SelectDateScreen.vue')]).then(([c, v]) => ({
-      controller: c.selectDate,
-      view: v.default,
-    })),
+    Promise.all([import('./booking/selectDate'), import('./booking/SelectDateScreen.vue')]).then(
+      ([c, v]) => ({
+        controller: c.selectDate,
+        view: v.default,
+      }),
+    ),
   myorders: () =>
     Promise.all([import('./booking/myOrders'), import('./booking/MyOrdersScreen.vue')]).then(([c, v]) => ({
       controller: c.myOrders,
