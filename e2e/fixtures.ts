@@ -61,6 +61,40 @@ export async function signIn(page: Page, mobile: string, password = demo.passwor
   await login.locator('[data-test="signin"]').click()
 }
 
+let customersMade = 0
+
+/**
+ * A customer of its own for a test that changes its account (password, names, photo), so that the demo
+ * accounts stay as the other tests of the worker expect them. Signs up and verifies through the API, with
+ * the code from the server's development outbox.
+ */
+export async function newCustomer(server: KirnoServer, password = 'fresh-pass-1') {
+  customersMade += 1
+  const mobile = `7400${String(200_000 + ((process.pid * 97 + customersMade * 7919) % 700_000))}`
+  const api = `${server.url}manage/api/`
+  const signup = await fetch(api + 'signup', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      txtFName: 'Robin',
+      txtLName: 'Fresh',
+      txtMobile: mobile,
+      txtEmail: `robin.${mobile}@example.com`,
+      txtDOB: '-',
+      txtPass: password,
+      rdGnd: '-',
+      txtCoCode: '44',
+    }),
+  })
+  expect(((await signup.json()) as { error: boolean }).error).toBe(false)
+  const sent = new RegExp(`Development outbox: code (\\d{6}) for \\+44${mobile} \\(signup\\)`)
+  await expect.poll(() => sent.exec(server.output())?.[1]).toBeTruthy()
+  const code = sent.exec(server.output())![1]
+  const verified = await fetch(`${api}vcode/44/${mobile}/${code}`)
+  expect(((await verified.json()) as { error: boolean }).error).toBe(false)
+  return { mobile, password }
+}
+
 /** Ends every session of the server, as an operator revoking access would. */
 export function revokeAllSessions(server: KirnoServer) {
   const db = new Database(server.dbPath)

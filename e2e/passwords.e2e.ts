@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test'
-import { axeFaults, demo, expect, front, screenOf, signIn, test } from './fixtures'
+import { axeFaults, expect, front, newCustomer, screenOf, signIn, test } from './fixtures'
 
 const wrongPassword = 'Check your number/password!..'
 
@@ -13,6 +13,7 @@ test('a customer who forgot the password gets a code, sets a new password and si
   page,
   kirno,
 }) => {
+  const customer = await newCustomer(kirno)
   await page.goto('/')
   const login = screenOf(page, 'login')
   await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
@@ -26,7 +27,7 @@ test('a customer who forgot the password gets a code, sets a new password and si
   await expect(forgot.locator('[data-test="page-text"]')).toHaveText('*Check your spam folder as well.')
   const send = forgot.locator('[data-test="send"]')
   await expect(send).toHaveText('Send Email')
-  await forgot.locator('[data-test="mobile"] input').fill(demo.customer)
+  await forgot.locator('[data-test="mobile"] input').fill(customer.mobile)
   expect(await axeFaults(page, 'forgot')).toEqual([])
   await send.click()
 
@@ -34,7 +35,7 @@ test('a customer who forgot the password gets a code, sets a new password and si
   await expect(change).toBeVisible()
   const save = change.locator('[data-test="save"]')
   await expect(save).toHaveText('Change password')
-  const outbox = /Development outbox: code (\d+) for \+447400123456 \(recovery\)/
+  const outbox = new RegExp(`Development outbox: code (\\d+) for \\+44${customer.mobile} \\(recovery\\)`)
   await expect.poll(() => outbox.exec(kirno.output())?.[1]).toBeTruthy()
   const code = outbox.exec(kirno.output())![1]
 
@@ -47,25 +48,29 @@ test('a customer who forgot the password gets a code, sets a new password and si
   await expect(save.locator('ion-spinner')).toBeVisible()
   await expect(screenOf(page, 'login')).toBeVisible({ timeout: 5000 })
 
-  await signIn(page, demo.customer, demo.password)
+  await signIn(page, customer.mobile, customer.password)
   await expect(page.getByText(wrongPassword).first()).toBeVisible()
   await expect(screenOf(page, 'saloncode')).toHaveCount(0)
-  await signInTo(page, demo.customer, 'recovered-1', 'saloncode')
+  await signInTo(page, customer.mobile, 'recovered-1', 'saloncode')
 })
 
-test('staff change their password while signed in, land on the profile and sign in with the new one', async ({
+test('a customer changes the password while signed in, lands on the profile and signs in with the new one', async ({
   page,
   browser,
   kirno,
 }) => {
-  await signInTo(page, demo.staff, demo.password, 'barbar')
+  const customer = await newCustomer(kirno)
+  await signInTo(page, customer.mobile, customer.password, 'saloncode')
+  // The salon finder's header has no menu button; a salon's barber list has one.
+  await screenOf(page, 'saloncode').locator('[data-test="branch"]').first().click()
+  await expect(screenOf(page, 'barbar')).toBeVisible()
   await front(page).getByRole('button', { name: 'Menu' }).click()
   await page.locator('ion-menu [data-entry="Change password"]').click()
 
   const change = screenOf(page, 'changepassword')
   await expect(change).toBeVisible()
   const field = (name: string) => change.locator(`[data-test="${name}"] input`)
-  await field('old').fill(demo.password)
+  await field('old').fill(customer.password)
   await field('password').fill('changed-12')
   await field('retype').fill('changed-13')
   await change.locator('[data-test="save"]').click()
@@ -80,9 +85,9 @@ test('staff change their password while signed in, land on the profile and sign 
   const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: kirno.url })
   try {
     const phone = await other.newPage()
-    await signIn(phone, demo.staff, demo.password)
+    await signIn(phone, customer.mobile, customer.password)
     await expect(phone.getByText(wrongPassword).first()).toBeVisible()
-    await signInTo(phone, demo.staff, 'changed-12', 'barbar')
+    await signInTo(phone, customer.mobile, 'changed-12', 'saloncode')
   } finally {
     await other.close()
   }

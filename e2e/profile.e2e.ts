@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { axeFaults, closeFromOutside, demo, expect, front, screenOf, signIn, test } from './fixtures'
+import { axeFaults, closeFromOutside, expect, front, newCustomer, screenOf, signIn, test } from './fixtures'
 
 const face = fileURLToPath(new URL('./fixtures/face.jpg', import.meta.url))
 
@@ -18,10 +18,14 @@ async function openProfile(page: Page) {
   return profile
 }
 
-test('a customer changes the last name and the photo, and finds both after a reload', async ({ page }) => {
-  await signIn(page, demo.customer)
+test('a customer changes the last name and the photo, and finds both after a reload', async ({
+  page,
+  kirno,
+}) => {
+  const customer = await newCustomer(kirno)
+  await signIn(page, customer.mobile, customer.password)
   const profile = await openProfile(page)
-  await expect(profile.locator('[data-test="mobile"] input')).toHaveValue('7400123456')
+  await expect(profile.locator('[data-test="mobile"] input')).toHaveValue(customer.mobile)
   await expect(profile.locator('[data-test="photo"]')).toHaveAttribute('aria-busy', 'false')
   expect(await axeFaults(page, 'myprofile')).toEqual([])
 
