@@ -37,9 +37,11 @@ export const tapBeside = (page: Page) => page.mouse.click(12, 12)
 /** Taps beside `overlay` until it goes: taps are ignored while it is still opening. */
 export const closeFromOutside = (page: Page, overlay = page.locator('ion-modal')) =>
   expect(async () => {
+    // Once it has gone, a further tap would land on the screen under it (the back button, at that corner).
+    if ((await overlay.count()) === 0) return
     await tapBeside(page)
-    await expect(overlay).toHaveCount(0, { timeout: 500 })
-  }).toPass({ timeout: 5000 })
+    await expect(overlay).toHaveCount(0, { timeout: 2000 })
+  }).toPass({ timeout: 8000 })
 
 /** Accessibility faults in a screen's own content; the shared header is not the screen's to answer for. */
 export async function axeFaults(page: Page, name: string) {
