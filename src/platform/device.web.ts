@@ -67,7 +67,7 @@ function currentPosition(geolocation: Geolocation, options: PositionOptions): Pr
  * The browser's file picker, through a hidden file input; "camera" asks a phone's browser for its camera. The
  * tap that asked must still be running, or the browser refuses to open the picker.
  */
-export function pickPictureFile(source: 'camera' | 'library'): Promise<Picture | undefined> {
+function pickPictureFile(source: 'camera' | 'library'): Promise<Picture | undefined> {
   document.querySelectorAll('input[data-picture-picker]').forEach((old) => old.remove())
   const input = document.createElement('input')
   input.type = 'file'

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { isUploadName, newUploadName, type PictureKind } from '../domain/uploads'
 
 /** How long an upload waits for a profile to take it up before the sweep deletes it. */
-export const claimWindowMs = 60 * 60_000
+const claimWindowMs = 60 * 60_000
 
 /** The creation time given to an upload that is let go, so the next sweep deletes it. */
 const longAgo = new Date(0).toISOString()
@@ -92,4 +92,4 @@ export function uploadData(db: Db, dir: string | undefined) {
   }
 }
 
-export type UploadData = ReturnType<typeof uploadData>
+

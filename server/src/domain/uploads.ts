@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 /** The picture kinds a profile photo may be: what the bytes say, and the extension it is stored under. */
 export type PictureKind = 'jpeg' | 'png'
 
-export const pictureExtensions: Record<PictureKind, string> = { jpeg: '.jpg', png: '.png' }
+const pictureExtensions: Record<PictureKind, string> = { jpeg: '.jpg', png: '.png' }
 
 /** An upload's name as the server makes it: 32 random hex digits and the picture's extension. */
 const uploadName = /^[0-9a-f]{32}\.(?:jpg|png)$/
