@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
@@ -16,6 +17,13 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Views need a DOM; a test that loads a screen module gets its controller and a stand-in view.
+          alias: [
+            {
+              find: /^.*\.vue$/,
+              replacement: fileURLToPath(new URL('src/testing/view-stub.ts', import.meta.url)),
+            },
+          ],
           setupFiles: ['src/testing/setup.ts'],
         },
       },

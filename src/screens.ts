@@ -1,13 +1,9 @@
 import type { ContentPage } from './info/content'
 import type { ScreenModule, ScreenRegistry } from './shell/context'
-import type { PageName } from './shell/pages'
 
-/** Pages that a later release builds open a plain screen saying so. */
-const later = (): Promise<ScreenModule<PageName>> =>
-  Promise.all([import('./shell/placeholder'), import('./shell/PlaceholderScreen.vue')]).then(([c, v]) => ({
-    controller: c.placeholder,
-    view: v.default,
-  }))
+/** The start page under every screen: the brand, and no controller of its own. */
+const start = (): Promise<ScreenModule<'index'>> =>
+  import('./shell/StartScreen.vue').then((v) => ({ controller: () => ({}), view: v.default }))
 
 /** The five text pages share one controller family and one view. */
 const content = <P extends ContentPage>(page: P): Promise<ScreenModule<P>> =>
@@ -17,7 +13,7 @@ const content = <P extends ContentPage>(page: P): Promise<ScreenModule<P>> =>
   }))
 
 export const screens: ScreenRegistry = {
-  index: later,
+  index: start,
   login: () =>
     Promise.all([import('./accounts/login'), import('./accounts/LoginScreen.vue')]).then(([c, v]) => ({
       controller: c.login,
