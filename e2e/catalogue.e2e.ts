@@ -90,7 +90,7 @@ test('the salon finder opens the search list, which narrows by name as the user 
   await expect(finder).toBeVisible({ timeout: 6000 })
   await expect(finder.locator('[data-test="branch"]').first()).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('finder.png') })
-  await finder.getByRole('button', { name: 'Search by salon name or code' }).click()
+  await finder.getByRole('button', { name: 'Search by salon name or town' }).click()
   const list = screenOf(page, 'searchlist')
   const rows = list.locator('[data-test="search-row"]')
   await expect(rows.first()).toBeVisible()

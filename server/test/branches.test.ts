@@ -190,7 +190,7 @@ describe('the demo salons', () => {
 })
 
 describe('all branches', () => {
-  it('answers every branch by salon code, with its id, code and name only', async () => {
+  it('answers every branch by salon code, with its id, code, name and town only', async () => {
     const { app } = await testApp()
     const res = await app.inject({ url: `${api}/branch//` })
     expect(res.statusCode).toBe(200)
@@ -200,6 +200,7 @@ describe('all branches', () => {
       txtBRId: expect.any(String),
       txtBRShCode: 'EDI01',
       txtBRName: 'Raeburn Hair Studio',
+      txtBRCt: 'Edinburgh',
     })
   })
 })

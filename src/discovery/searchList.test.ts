@@ -5,8 +5,8 @@ import { testApp } from '../testing/fakes'
 import { searchList } from './searchList'
 
 const branches = [
-  { txtBRId: 11, txtBRShCode: 'SH001', txtBRName: 'Branch 12' },
-  { txtBRId: '12', txtBRShCode: 'KIRNO1', txtBRName: 'Kirno Soho' },
+  { txtBRId: 11, txtBRShCode: 'SH001', txtBRName: 'Branch 12', txtBRCt: 'Manchester' },
+  { txtBRId: '12', txtBRShCode: 'KIRNO1', txtBRName: 'Kirno Soho', txtBRCt: 'London' },
   { txtBRId: 13, txtBRShCode: 'LON01', txtBRName: 'Brixton Cuts' },
 ]
 
@@ -25,7 +25,7 @@ describe('the search list', () => {
   it('asks once, with credentials, and shows code and name in the order received', async () => {
     const { screen, asked } = await open()
     expect(asked.map((a) => a.authorization)).toEqual(['Basic ' + btoa('31:tok')])
-    expect(screen.view.rows).toEqual([
+    expect(screen.view.rows.map(({ id, text }) => ({ id, text }))).toEqual([
       { id: '11', text: 'SH001-Branch 12' },
       { id: '12', text: 'KIRNO1-Kirno Soho' },
       { id: '13', text: 'LON01-Brixton Cuts' },
@@ -40,6 +40,8 @@ describe('the search list', () => {
     ${'01-B'}    | ${['SH001-Branch 12', 'LON01-Brixton Cuts']}
     ${'1-k'}     | ${['KIRNO1-Kirno Soho']}
     ${'nowhere'} | ${[]}
+    ${'london'}  | ${['KIRNO1-Kirno Soho']}
+    ${'manch'}   | ${['SH001-Branch 12']}
     ${''}        | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
   `('typing $typed keeps $shown', async ({ typed, shown }) => {
     const { screen, asked } = await open()

@@ -5,8 +5,10 @@ import type { Controller } from '../shell/context'
 
 export interface SearchRow {
   id: string
-  /** Salon code and name, as the list shows them and the filter reads them. */
+  /** Salon code and name, as the list shows them. */
   text: string
+  /** What the filter reads: the text and the salon's town. */
+  searched: string
 }
 
 export const searchList = ((ctx) => {
@@ -15,7 +17,7 @@ export const searchList = ((ctx) => {
     filter: '',
     rows: computed((): SearchRow[] => {
       const wanted = (view.filter ?? '').toLowerCase()
-      return wanted === '' ? view.all : view.all.filter((row) => row.text.toLowerCase().includes(wanted))
+      return wanted === '' ? view.all : view.all.filter((row) => row.searched.includes(wanted))
     }),
   })
 
@@ -24,10 +26,10 @@ export const searchList = ((ctx) => {
   async function getSearchcode() {
     const outcome = await ctx.api.send({ method: 'GET', path: path`branch//`, auth: true })
     if (!outcome.ok || !succeeded(outcome.data)) return
-    view.all = listOf(outcome.data, readBranch).map((branch) => ({
-      id: branch.txtBRId,
-      text: `${branch.txtBRShCode ?? ''}-${branch.txtBRName}`,
-    }))
+    view.all = listOf(outcome.data, readBranch).map((branch) => {
+      const text = `${branch.txtBRShCode ?? ''}-${branch.txtBRName}`
+      return { id: branch.txtBRId, text, searched: `${text} ${branch.txtBRCt ?? ''}`.toLowerCase() }
+    })
   }
 
   return {

@@ -106,11 +106,11 @@ export function branchData(db: Db, kept: Snapshots) {
     async allBranches(limit: number) {
       const rows = await db
         .selectFrom('branches')
-        .select(['id', 'short_code', 'name'])
+        .select(['id', 'short_code', 'name', 'city'])
         .orderBy('short_code')
         .limit(limit)
         .execute()
-      return rows.map((r) => ({ id: Number(r.id), shortCode: r.short_code, name: r.name }))
+      return rows.map((r) => ({ id: Number(r.id), shortCode: r.short_code, name: r.name, city: r.city }))
     },
 
     async branchIdByCode(shortCode: string): Promise<number | undefined> {

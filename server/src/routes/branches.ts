@@ -137,7 +137,13 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
         const all = await branches.allBranches(allBranchesLimit)
         return listOrNothing(
           reply,
-          all.map((b) => ({ txtBRId: String(b.id), txtBRShCode: b.shortCode, txtBRName: b.name })),
+          all.map((b) => ({
+            txtBRId: String(b.id),
+            txtBRShCode: b.shortCode,
+            txtBRName: b.name,
+            // The list is searched by town too.
+            txtBRCt: b.city,
+          })),
         )
       }
       const lat = parseCoordinate(latText, 90)
