@@ -100,7 +100,7 @@ describe('answers carry the keys of the client’s records', () => {
     const nearby = await get('branch/51.5134/-0.1318')
     expect(nearby.data.msg.map(keys)).toEqual(nearby.data.msg.map(() => branchKeys))
     const all = await get('branch//')
-    expect(keys(all.data.msg[0])).toEqual(someKeys<Branch>('txtBRId', 'txtBRShCode', 'txtBRName'))
+    expect(keys(all.data.msg[0])).toEqual(someKeys<Branch>('txtBRId', 'txtBRShCode', 'txtBRName', 'txtBRCt'))
     const [found] = await get(`branch-search/${demoAccounts.salonCode}`)
     expect(keys(found)).toEqual(listedBranchKeys)
     const info = await get(`branchinfo/${found.txtBRId}`)
