@@ -1,23 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { addBarber, addBranch, addServices, addUser, offer, sharedDatabaseUrl, testApp } from './fixture'
+import { addBarber, addBranch, addServices, addUser, offer, sharedApps } from './fixture'
 
 const api = '/manage/api'
 const clock = () => new Date(2026, 2, 14, 10, 0, 0)
 const joins = 20
 
-/**
- * Apps on one database, as several server processes would be. SQLite gets one: better-sqlite3 is synchronous,
- * so a second connection in the same process that waits for the write lock would block the very event loop
- * that has to release it; within one app, Kysely's single SQLite connection takes one transaction at a time.
- */
+/** One barber with one service, for apps on one database. */
 async function servers() {
-  const url = await sharedDatabaseUrl()
-  const env = { DATABASE_URL: url, SEED_DEMO: '0' }
-  const first = (await testApp(env, { now: clock })).app
-  const apps: FastifyInstance[] = [first]
-  if (!url.endsWith('.db')) apps.push((await testApp(env, { now: clock })).app)
-  const db = first.db
+  const apps = await sharedApps(clock)
+  const db = apps[0].db
   const branchId = await addBranch(db, { lat: 0, lon: 0 })
   const barberId = await addBarber(db, branchId, 'Sam')
   const {

@@ -78,6 +78,19 @@ export async function sharedDatabaseUrl(): Promise<string> {
   return path.join(dir, 'kirno.db')
 }
 
+/**
+ * Apps on one database, as several server processes would be. SQLite gets one: better-sqlite3 is synchronous,
+ * so a second connection in the same process that waits for the write lock would block the very event loop
+ * that has to release it; within one app, Kysely's single SQLite connection takes one transaction at a time.
+ */
+export async function sharedApps(now: () => Date): Promise<FastifyInstance[]> {
+  const url = await sharedDatabaseUrl()
+  const env = { DATABASE_URL: url, SEED_DEMO: '0' }
+  const apps = [(await testApp(env, { now })).app]
+  if (!url.endsWith('.db')) apps.push((await testApp(env, { now })).app)
+  return apps
+}
+
 /** Closes `close` after the test, before its database is dropped. */
 export function afterTest(close: () => Promise<unknown>): void {
   cleanups.push(async () => void (await close()))

@@ -1,17 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import {
-  addBarber,
-  addBooking,
-  addBranch,
-  addServices,
-  addUser,
-  bareApp,
-  offer,
-  sharedDatabaseUrl,
-  testApp,
-} from './fixture'
+import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, sharedApps } from './fixture'
 
 const api = '/manage/api'
 // A Tuesday morning in the salon's local time; the 7th is the Wednesday after.
@@ -221,14 +211,9 @@ describe('a chosen date and time', () => {
 describe('simultaneous bookings of one slot', () => {
   const customers = 20
 
-  /** Apps on one database, as several server processes would be; SQLite gets one (see booking-race). */
   async function servers() {
-    const url = await sharedDatabaseUrl()
-    const env = { DATABASE_URL: url, SEED_DEMO: '0' }
-    const first = (await testApp(env, { now: clock })).app
-    const apps: FastifyInstance[] = [first]
-    if (!url.endsWith('.db')) apps.push((await testApp(env, { now: clock })).app)
-    return { apps, s: await salon(first.db) }
+    const apps = await sharedApps(clock)
+    return { apps, s: await salon(apps[0].db) }
   }
 
   it(`give one of ${customers} customers the slot and refuse the others`, async () => {
