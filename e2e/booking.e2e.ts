@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { axeFaults, demo, expect, screenOf, signIn, test as base } from './fixtures'
+import { axeFaults, demo, expect, openSalon, screenOf, signIn, test as base } from './fixtures'
 import { startServer, type KirnoServer } from './server'
 
 /** A server of this file's own whose queues stand still, so that a booking stays pending until cancelled. */
@@ -51,11 +51,7 @@ const bookingPosts = (page: Page) => {
 test('a customer joins a queue for 2 persons with one booking for a double tap, sees the reference, and cancels it in place', async ({
   page,
 }) => {
-  await signIn(page, demo.customer)
-  const finder = screenOf(page, 'saloncode')
-  await expect(finder).toBeVisible({ timeout: 6000 })
-  await finder.locator('[data-test="salon-code"] input').fill('KIRNO1')
-  await finder.locator('[data-test="continue"]').click()
+  await openSalon(page)
   await screenOf(page, 'barbar').locator('[data-test="persons"]').selectOption({ label: '02' })
 
   const payment = await toJoinScreen(page, 2)

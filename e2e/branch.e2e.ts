@@ -1,18 +1,24 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { axeFaults, closeFromOutside, demo, expect, front, screenOf, signIn, test } from './fixtures'
+import {
+  axeFaults,
+  closeFromOutside,
+  demo,
+  expect,
+  front,
+  openSalon,
+  screenOf,
+  signIn,
+  test,
+} from './fixtures'
 
 /** A Session key as the web build's Preferences keep it. */
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
 
 /** Signs the demo customer in and opens a salon by its code from the salon finder. */
-async function openSalon(page: Page, code: string) {
-  await signIn(page, demo.customer)
-  const finder = screenOf(page, 'saloncode')
-  await expect(finder).toBeVisible({ timeout: 6000 })
-  await finder.locator('[data-test="salon-code"] input').fill(code)
-  await finder.locator('[data-test="continue"]').click()
+async function openBarbers(page: Page, code: string) {
+  await openSalon(page, code)
   const barbar = screenOf(page, 'barbar')
   await expect(barbar.locator('[data-test="barber"]').first()).toBeVisible()
   await expect(barbar.locator('[data-test="heart"]')).toHaveAttribute('data-on', /true|false/)
@@ -54,7 +60,7 @@ test('staff land on their own branch: no back arrow, the header, barbers with ru
 test('a customer writes the number of people to the Session and takes a salon off and on the wish list', async ({
   page,
 }) => {
-  const barbar = await openSalon(page, 'LON02')
+  const barbar = await openBarbers(page, 'LON02')
   await expect(barbar.locator('[data-test="back"]')).toBeVisible()
   await expect.poll(() => stored(page, 'noperson')).toBe('1')
   await barbar.locator('[data-test="persons"]').selectOption({ label: '03' })
@@ -77,7 +83,7 @@ test('a rating picked in the dialog reaches the server; the back gesture closes 
   page,
   kirno,
 }) => {
-  const barbar = await openSalon(page, 'KIRNO1')
+  const barbar = await openBarbers(page, 'KIRNO1')
   const dialog = page.locator('ion-modal [data-test="rating-dialog"]')
   // The back gesture closes the popup and leaves the screen where it is.
   await barbar.locator('[data-test="rating"]').click()
@@ -110,7 +116,7 @@ test('a rating picked in the dialog reaches the server; the back gesture closes 
 })
 
 test('choosing services hands them to the queue screen through the Session', async ({ page }) => {
-  const barbar = await openSalon(page, 'KIRNO1')
+  const barbar = await openBarbers(page, 'KIRNO1')
   await barbar.locator('[data-test="barber"]').first().click()
   const branch = screenOf(page, 'branch')
   await expect(branch.locator('[data-test="service"]').first()).toBeVisible()

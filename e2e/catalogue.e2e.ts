@@ -1,14 +1,10 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { axeFaults, demo, expect, screenOf, signIn, test } from './fixtures'
+import { axeFaults, demo, expect, openSalon, screenOf, signIn, test } from './fixtures'
 
 /** Signs the demo customer in, opens KIRNO1 by its code and its services from the branch header. */
 async function openServices(page: Page) {
-  await signIn(page, demo.customer)
-  const finder = screenOf(page, 'saloncode')
-  await expect(finder).toBeVisible({ timeout: 6000 })
-  await finder.locator('[data-test="salon-code"] input').fill('KIRNO1')
-  await finder.locator('[data-test="continue"]').click()
+  await openSalon(page)
   const barbar = screenOf(page, 'barbar')
   await expect(barbar.locator('[data-test="branch-name"]')).toHaveText('Kirno Soho')
   await page.screenshot({ path: test.info().outputPath('branch-header.png') })

@@ -63,6 +63,28 @@ export async function signIn(page: Page, mobile: string, password = demo.passwor
   await login.locator('[data-test="signin"]').click()
 }
 
+/** Signs the demo customer in and opens a salon by its code in the salon finder: its barber list is in front. */
+export async function openSalon(page: Page, code = 'KIRNO1') {
+  await signIn(page, demo.customer)
+  const finder = screenOf(page, 'saloncode')
+  await expect(finder).toBeVisible({ timeout: 6000 })
+  await finder.locator('[data-test="salon-code"] input').fill(code)
+  await finder.locator('[data-test="continue"]').click()
+}
+
+/** Opens the side menu, from the salon finder (which has no menu button) through its first salon's barbers. */
+export async function openMenu(page: Page) {
+  const finder = screenOf(page, 'saloncode')
+  if (await finder.isVisible()) {
+    await finder.locator('[data-test="branch"]').first().click()
+    await expect(screenOf(page, 'barbar')).toBeVisible()
+  }
+  await front(page).getByRole('button', { name: 'Menu' }).click()
+  const menu = page.locator('ion-menu')
+  await expect(menu).toHaveClass(/show-menu/)
+  return menu
+}
+
 let customersMade = 0
 
 /**

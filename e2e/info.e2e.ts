@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { axeFaults, demo, expect, front, screenOf, signIn, test } from './fixtures'
+import { axeFaults, demo, expect, front, openMenu, screenOf, signIn, test } from './fixtures'
 import type { KirnoServer } from './server'
 
 function withDb<T>(kirno: KirnoServer, work: (db: Database.Database) => T): T {
@@ -25,14 +25,7 @@ function addNotification(kirno: KirnoServer, message: string) {
 
 /** Opens a side-menu entry from a screen with a menu button: the salon finder has none, a barber list has. */
 async function openFromMenu(page: Page, label: string) {
-  const finder = screenOf(page, 'saloncode')
-  if (await finder.isVisible()) {
-    await finder.locator('[data-test="branch"]').first().click()
-    await expect(screenOf(page, 'barbar')).toBeVisible()
-  }
-  await front(page).getByRole('button', { name: 'Menu' }).click()
-  const menu = page.locator('ion-menu')
-  await expect(menu).toHaveClass(/show-menu/)
+  const menu = await openMenu(page)
   await menu.locator('[data-entry]', { hasText: label }).click()
 }
 

@@ -1,5 +1,5 @@
 import { devices, type APIRequestContext, type Page } from '@playwright/test'
-import { axeFaults, closeFromOutside, demo, expect, screenOf, signIn, test } from './fixtures'
+import { axeFaults, closeFromOutside, demo, expect, openSalon, screenOf, test } from './fixtures'
 import { startServer } from './server'
 
 /** A Session key as the web build's Preferences keep it. */
@@ -8,11 +8,7 @@ const stored = (page: Page, key: string) =>
 
 /** Signs the demo customer in and opens the first barber's queue of Kirno Soho for the first service. */
 async function openQueue(page: Page) {
-  await signIn(page, demo.customer)
-  const finder = screenOf(page, 'saloncode')
-  await expect(finder).toBeVisible({ timeout: 6000 })
-  await finder.locator('[data-test="salon-code"] input').fill('KIRNO1')
-  await finder.locator('[data-test="continue"]').click()
+  await openSalon(page)
   await screenOf(page, 'barbar').locator('[data-test="barber"]').first().click()
   const branch = screenOf(page, 'branch')
   await branch.locator('[data-test="service"]').first().click()

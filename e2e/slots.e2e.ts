@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { axeFaults, demo, expect, screenOf, signIn, test } from './fixtures'
+import { axeFaults, expect, openSalon, screenOf, test } from './fixtures'
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
@@ -26,12 +26,8 @@ async function toSelectDate(page: Page) {
 test('a customer books a service with a barber for tomorrow at a chosen time and finds it among the appointments', async ({
   page,
 }) => {
-  await signIn(page, demo.customer)
-  const finder = screenOf(page, 'saloncode')
-  await expect(finder).toBeVisible({ timeout: 6000 })
   // Kirno Soho is open around the clock, so every slot of tomorrow is in its hours.
-  await finder.locator('[data-test="salon-code"] input').fill('KIRNO1')
-  await finder.locator('[data-test="continue"]').click()
+  await openSalon(page)
 
   const { screen, lookedUp } = await toSelectDate(page)
   const tiles = screen.locator('[data-test="date-tile"]')

@@ -4,7 +4,7 @@ import {
   closeFromOutside,
   demo,
   expect,
-  front,
+  openMenu,
   revokeAllSessions,
   screenOf,
   signIn,
@@ -12,18 +12,8 @@ import {
   test,
 } from './fixtures'
 
-const menuLabels = async (page: import('@playwright/test').Page) => {
-  // The salon finder's header has no menu button; the barber list of its first salon has one.
-  const finder = screenOf(page, 'saloncode')
-  if (await finder.isVisible()) {
-    await finder.locator('[data-test="branch"]').first().click()
-    await expect(screenOf(page, 'barbar')).toBeVisible()
-  }
-  await front(page).getByRole('button', { name: 'Menu' }).click()
-  const menu = page.locator('ion-menu')
-  await expect(menu).toHaveClass(/show-menu/)
-  return menu.locator('[data-entry]').allInnerTexts()
-}
+const menuLabels = async (page: import('@playwright/test').Page) =>
+  (await openMenu(page)).locator('[data-entry]').allInnerTexts()
 
 test.describe('start-up and sign-in', () => {
   test('a customer signs in, is handed to the salon finder, and starts there after a restart', async ({
