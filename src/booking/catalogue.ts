@@ -4,7 +4,8 @@ import { listOf, readBeautician, readBranch, readService, succeeded } from '../a
 import { text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
 import { notifCountDelay } from '../shell/notif-delays'
-import { loading } from '../widgets/list'
+import { loading, type ListState } from '../widgets/list'
+import { firstOf } from './answers'
 
 /** Delay between entering the services or the beautician screen and its requests. */
 export const catalogueDelay = 1000
@@ -29,12 +30,29 @@ function fill(target: Banner, picture: unknown, title: unknown) {
 
 type Raw = Record<string, unknown>
 
-/** The first record of a successful envelope; 204 and error answers give none. */
-async function firstRecord(ctx: ScreenContext, address: ApiPath): Promise<Raw | undefined> {
+/** The first record of a successful envelope, if it is an object; 204 and error answers give none. */
+const firstRecord = (ctx: ScreenContext, address: ApiPath) =>
+  firstOf(ctx, address, (raw) => (typeof raw === 'object' && raw !== null ? (raw as Raw) : undefined))
+
+/** A list's answer: its rows, "No Data Found!.." for 204, and undefined for a failure, which changes nothing. */
+async function listAnswer<T>(
+  ctx: ScreenContext,
+  address: ApiPath,
+  read: (raw: unknown) => T,
+): Promise<ListState<T> | undefined> {
   const outcome = await ctx.api.send<Raw>({ method: 'GET', path: address, auth: true })
-  if (!outcome.ok || outcome.status === 204 || !succeeded(outcome.data)) return undefined
-  const [first] = listOf(outcome.data, (raw) => raw)
-  return typeof first === 'object' && first !== null ? (first as Raw) : undefined
+  if (outcome.status === 204) return { state: 'empty', message: noData }
+  if (!outcome.ok || !succeeded(outcome.data)) return undefined
+  return { state: 'done', rows: listOf(outcome.data, read) }
+}
+
+/** Fills a banner with a service's picture and name, and gives the service for the rest of its screen. */
+async function serviceInto(ctx: ScreenContext, category: string, target: Banner) {
+  const record = await firstRecord(ctx, path`sub-services/${category}`)
+  if (!record) return undefined
+  const service = readService(record)
+  fill(target, service.txtSEImg, service.txtSEName)
+  return service
 }
 
 export interface SubServiceRow {
@@ -69,13 +87,7 @@ export const serviceList = ((ctx, query) => {
   }
 
   async function getServices() {
-    const outcome = await ctx.api.send<Raw>({ method: 'GET', path: path`services/${branch}`, auth: true })
-    if (outcome.status === 204) {
-      view.list = { state: 'empty', message: noData }
-      return
-    }
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    const cards = listOf(outcome.data, (raw): ServiceCard => {
+    const list = await listAnswer(ctx, path`services/${branch}`, (raw): ServiceCard => {
       const service = readService(raw)
       // Only the list's presence makes a group: readService gives every service a list.
       const grouped = typeof raw === 'object' && raw !== null && Array.isArray((raw as Raw).subService)
@@ -89,7 +101,7 @@ export const serviceList = ((ctx, query) => {
         open: false,
       }
     })
-    view.list = { state: 'done', rows: cards }
+    if (list) view.list = list
   }
 
   /** A group's header opens or closes its sub-list; a service of its own opens its page. */
@@ -125,10 +137,8 @@ export const serviceCategory = ((ctx, query) => {
   })
 
   async function getService() {
-    const record = await firstRecord(ctx, path`sub-services/${category}`)
-    if (!record) return
-    const service = readService(record)
-    fill(view.banner, service.txtSEImg, service.txtSEName)
+    const service = await serviceInto(ctx, category, view.banner)
+    if (!service) return
     view.price = `$${text(service.txtSEPrice)}`
     const markup = text(service.txtSEDesp)
     view.description = markup === '' ? { state: 'none', message: noDescription } : { state: 'markup', markup }
@@ -160,31 +170,17 @@ export const beauticianChoice = ((ctx, query) => {
   })
 
   ctx.after(notifCountDelay.beautician ?? catalogueDelay, () => {
-    void getService()
+    void serviceInto(ctx, category, view.banner)
     void getBeauticians()
     void ctx.shell.getNotifCount()
   })
 
-  async function getService() {
-    const record = await firstRecord(ctx, path`sub-services/${category}`)
-    if (!record) return
-    const service = readService(record)
-    fill(view.banner, service.txtSEImg, service.txtSEName)
-  }
-
   async function getBeauticians() {
-    const outcome = await ctx.api.send<Raw>({ method: 'GET', path: path`beautician/${category}`, auth: true })
-    if (outcome.status === 204) {
-      view.list = { state: 'empty', message: noData }
-      return
-    }
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    const rows = listOf(outcome.data, readBeautician).map((b) => ({
-      id: b.txtBTId,
-      name: b.txtBTName,
-      picture: text(b.txtBTImg),
-    }))
-    view.list = { state: 'done', rows }
+    const list = await listAnswer(ctx, path`beautician/${category}`, (raw): BeauticianRow => {
+      const b = readBeautician(raw)
+      return { id: b.txtBTId, name: b.txtBTName, picture: text(b.txtBTImg) }
+    })
+    if (list) view.list = list
   }
 
   /** Only a change of the chosen row opens the date screen; the row already marked opens nothing. */

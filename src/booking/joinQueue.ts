@@ -8,6 +8,7 @@ import type { DialogHandle } from '../shell/host'
 import type { Session } from '../shell/session'
 import { loading } from '../widgets/list'
 import type { ServiceChoice } from '../widgets/service'
+import { firstOf } from './answers'
 
 export type ServiceItem = ServiceChoice
 
@@ -109,13 +110,11 @@ export const joinQueue = ((ctx, query) => {
 
   async function getcustomer() {
     const date = session.get('date_for')
-    const outcome = await ctx.api.send({
-      method: 'GET',
-      path: path`beautician-info/${barber}/${openingIds}/${date}`,
-      auth: true,
-    })
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    const [snapshot] = listOf(outcome.data, readQueueSnapshot)
+    const snapshot = await firstOf(
+      ctx,
+      path`beautician-info/${barber}/${openingIds}/${date}`,
+      readQueueSnapshot,
+    )
     if (!snapshot) return
     view.totalCount = text(snapshot.bkltcnt)
     view.nextApt = text(snapshot.nextAPT)

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { path } from '../api/path'
-import { listOf, readBeautician, readService, succeeded } from '../api/records'
+import { readBeautician, readService, succeeded } from '../api/records'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { notifCountDelay } from '../shell/notif-delays'
+import { firstOf } from './answers'
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
@@ -98,13 +99,7 @@ export const selectDate = ((ctx, query) => {
   })
 
   async function getService() {
-    const outcome = await ctx.api.send({
-      method: 'GET',
-      path: path`sub-services/${query.category}`,
-      auth: true,
-    })
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    const [service] = listOf(outcome.data, readService)
+    const service = await firstOf(ctx, path`sub-services/${query.category}`, readService)
     if (!service) return
     chosen.mainServiceId = text(service.txtSEPId)
     chosen.subServiceId = text(service.txtSEId)
@@ -112,13 +107,7 @@ export const selectDate = ((ctx, query) => {
   }
 
   async function getBeautician() {
-    const outcome = await ctx.api.send({
-      method: 'GET',
-      path: path`beautician-info/${query.beautician}`,
-      auth: true,
-    })
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    const [barber] = listOf(outcome.data, readBeautician)
+    const barber = await firstOf(ctx, path`beautician-info/${query.beautician}`, readBeautician)
     if (!barber) return
     chosen.branchId = text(barber.txtBTBId)
     chosen.beauticianId = text(barber.txtBTId)
