@@ -35,11 +35,11 @@ export const screens: ScreenRegistry = {
       view: v.default,
     })),
   forgotchangepassword: () =>
-    Promise.all([import('./accounts/passwords'), import('./accounts/ForgotChangeScreen.vue')]).then(
+    Promise.all([import('./accounts/passwords'), import('./accounts/PasswordChangeScreen.vue')]).then(
       ([c, v]) => ({ controller: c.forgotChangePassword, view: v.default }),
     ),
   changepassword: () =>
-    Promise.all([import('./accounts/passwords'), import('./accounts/ChangePasswordScreen.vue')]).then(
+    Promise.all([import('./accounts/passwords'), import('./accounts/PasswordChangeScreen.vue')]).then(
       ([c, v]) => ({ controller: c.changePassword, view: v.default }),
     ),
   myprofile: () =>

@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import { refused } from '../api/client'
 import { path } from '../api/path'
 import { readAccount, type Envelope } from '../api/records'
-import { isUnset, text } from '../format/values'
+import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { countryPhone } from './countryPhone'
+import { keepSignedIn } from './signedIn'
 
 /** Delay between a successful sign-in and the home screen, while the spinner stays. */
 export const homeDelay = 2000
@@ -48,15 +49,7 @@ export const login = ((ctx) => {
     if (outcome.data?.error !== false) return fail()
 
     const account = readAccount(outcome.data.data)
-    // Without an id or a token the Session would hold "undefined", which reads as signed in.
-    if (isUnset(text(account.txtUserId)) || isUnset(text(account.txtAuthToken))) return fail()
-    // A staff account's branch id in txtLName may come as a number, hence text().
-    ctx.session.set('txtAuthToken', text(account.txtAuthToken))
-    ctx.session.set('txtId', account.txtUserId)
-    ctx.session.set('txtUserType', text(account.txtUserType))
-    ctx.session.set('txtFName', text(account.txtFName))
-    ctx.session.set('txtLName', text(account.txtLName))
-    ctx.shell.showSignedInMenu()
+    if (!keepSignedIn(ctx, account, 'txtUserType')) return fail()
     guard.release()
 
     ctx.after(homeDelay, () => {

@@ -81,9 +81,17 @@ export type ForgotScreen = ReturnType<typeof forgot>
 /** The fields of a change form: the one that proves who asks (`F`), then the new password typed twice. */
 type ChangeFields<F extends string> = Record<F | 'password' | 'retype', string>
 
+/** How the form shows its first field. */
+interface FirstField {
+  placeholder: string
+  autocomplete: 'one-time-code' | 'current-password'
+  inputmode?: 'numeric'
+}
+
 interface ChangeSetup<F extends string> {
   /** The field before the new password: the code received, or the old password. */
   first: F
+  firstField: FirstField
   /** The button's label on entry; after a failed request it reads "Save". */
   label: string
   /** The fields that must hold at least six characters, and what is said when one does not. */
@@ -133,12 +141,21 @@ function passwordChange<F extends string>(ctx: ScreenContext, setup: ChangeSetup
     ctx.after(nextScreenDelay, setup.next)
   }
 
-  return { view, save, logo: () => ctx.host.open('branch', {}) }
+  return {
+    view,
+    first: { name: setup.first, ...setup.firstField },
+    save,
+    logo: () => ctx.host.open('branch', {}),
+  }
 }
+
+/** Either change screen, as the one view of both sees it. */
+export type PasswordChangeScreen = ReturnType<typeof passwordChange<string>>
 
 export const forgotChangePassword = ((ctx, query) =>
   passwordChange(ctx, {
     first: 'code',
+    firstField: { placeholder: 'Enter OTP received', autocomplete: 'one-time-code', inputmode: 'numeric' },
     label: 'Change password',
     atLeastSix: ['password', 'retype'],
     tooShort: 'Password must be atleast six characters long!..',
@@ -151,11 +168,10 @@ export const forgotChangePassword = ((ctx, query) =>
     next: () => ctx.host.open('login'),
   })) satisfies Controller<'forgotchangepassword'>
 
-export type ForgotChangeScreen = ReturnType<typeof forgotChangePassword>
-
 export const changePassword = ((ctx) =>
   passwordChange(ctx, {
     first: 'old',
+    firstField: { placeholder: 'Old Password', autocomplete: 'current-password' },
     label: 'Save',
     atLeastSix: ['old', 'password'],
     tooShort: 'Password must be minimum six characters long!..',
@@ -170,5 +186,3 @@ export const changePassword = ((ctx) =>
     },
     next: () => ctx.host.open('myprofile'),
   })) satisfies Controller<'changepassword'>
-
-export type ChangePasswordScreen = ReturnType<typeof changePassword>

@@ -3,6 +3,7 @@ import { path } from '../api/path'
 import { readAccount, type Envelope } from '../api/records'
 import { isUnset, text } from '../format/values'
 import type { Controller } from '../shell/context'
+import { keepSignedIn } from './signedIn'
 
 /** How long the sign-up's message stays under the code field. */
 export const signupMsgTime = 5000
@@ -59,15 +60,7 @@ export const verify = ((ctx, query) => {
     }
     if (outcome.data?.error !== false) return
 
-    const account = readAccount(outcome.data.data)
-    // Without an id or a token the Session would hold "undefined", which reads as signed in.
-    if (isUnset(text(account.txtUserId)) || isUnset(text(account.txtAuthToken))) return
-    ctx.session.set('txtAuthToken', text(account.txtAuthToken))
-    ctx.session.set('txtId', account.txtUserId)
-    ctx.session.set('txtFName', text(account.txtFName))
-    ctx.session.set('txtLName', text(account.txtLName))
-    ctx.session.set('txtMobile', text(account.txtMobile))
-    ctx.shell.showSignedInMenu()
+    if (!keepSignedIn(ctx, readAccount(outcome.data.data), 'txtMobile')) return
     ctx.host.open('saloncode')
     ctx.shell.checkMenu()
   }
