@@ -1,13 +1,16 @@
 import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { Agent } from 'node:https'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { migrate, openDatabase, seedDemo, type Db } from './db'
 import { exclusiveStartup } from './db/lock'
 import type { SeedOutcome } from './db/seed'
 import { dataModules } from './data'
+import { deviceData } from './data/devices'
 import { developmentOutbox, type Messenger } from './domain/messenger'
+import { everyPusher, outboxPusher } from './domain/notify'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
 import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
@@ -21,9 +24,11 @@ import {
 } from './plugins/errors'
 import { loggerOptions, QuietLogController } from './plugins/logging'
 import { keepSweepingUploads, serveUploads, usersUploadDir } from './plugins/uploads'
+import { vapidKeys, webPushPusher } from './plugins/webpush'
 import { apiRoutes } from './routes'
 import { geoRoutes } from './routes/geo'
 import { uploadRoutes } from './routes/upload'
+import { webPushRoutes } from './routes/webpush'
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
@@ -34,6 +39,8 @@ export interface BuildOptions {
   now?: () => Date
   /** Delivers one-time codes; by default a development outbox that writes each code to standard output. */
   messenger?: Messenger
+  /** The agent of the requests to the push services; tests hand one that trusts their local service. */
+  pushAgent?: Agent
 }
 
 declare module 'fastify' {
@@ -66,6 +73,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
 
+  // The Web Push keys, before anything is opened that a refusal would leave open.
+  const vapid = await vapidKeys(config.vapid, config.dataDir)
+
   // The database.
   const db = options.db ?? openDatabase(config.databaseUrl)
   if (!options.db) app.addHook('onClose', () => db.destroy())
@@ -78,7 +88,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Data modules, made once and handed to the routes.
   const usersDir = usersUploadDir(config.dataDir)
-  const data = dataModules(db, undefined, usersDir)
+  // Web Push after each notification, besides the outbox of development and tests.
+  const webPush = webPushPusher({
+    devices: deviceData(db),
+    keys: vapid,
+    log: app.log,
+    agent: options.pushAgent,
+  })
+  app.addHook('onClose', () => webPush.close())
+  const data = dataModules(db, everyPusher([outboxPusher(), webPush]), usersDir)
 
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
@@ -93,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       })
       installAuth(api, data.accounts.sessionUser)
       await apiRoutes(api, deps)
+      await webPushRoutes(api, vapid.publicKey)
     },
     { prefix: apiPrefix },
   )

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isSupportedCountry } from 'libphonenumber-js'
@@ -35,6 +36,15 @@ export interface Config {
   /** Two-letter codes of the countries whose customers may sign up; a dial code is served when one has it. */
   servedCountries: string[]
   logLevel: LogLevel
+  /** The server's Web Push identity; keys left unset are made on first start and kept in DATA_DIR. */
+  vapid: VapidSettings
+}
+
+export interface VapidSettings {
+  publicKey: string | null
+  privateKey: string | null
+  /** A mailto: or https: address the push services can reach the operator at. */
+  subject: string
 }
 
 /** A setting that the server cannot start with; the message names the setting and says what is wrong. */
@@ -42,7 +52,8 @@ export class SettingError extends Error {
   override name = 'SettingError'
 }
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+// Two folders up from server/src/config.ts, and from the build's one file server/dist/main.js alike.
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -81,7 +92,45 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     servedCountries: servedCountries(env.SERVED_COUNTRIES),
     logLevel,
+    vapid: vapidSettings(env),
   }
+}
+
+function vapidSettings(env: NodeJS.ProcessEnv): VapidSettings {
+  const subject = env.VAPID_SUBJECT || 'mailto:push@kirno.example'
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject) || !URL.canParse(subject)) {
+    throw new SettingError('VAPID_SUBJECT must be a mailto: or https: address')
+  }
+  const publicKey = env.VAPID_PUBLIC_KEY || null
+  const privateKey = env.VAPID_PRIVATE_KEY || null
+  if (!publicKey && !privateKey) return { publicKey, privateKey, subject }
+  if (!publicKey || !privateKey) {
+    throw new SettingError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, or neither')
+  }
+  // The messages never name the private key's value: the start-up line may end up in a shared log.
+  const problem = vapidKeyProblem(publicKey, privateKey)
+  if (problem) throw new SettingError(problem)
+  return { publicKey, privateKey, subject }
+}
+
+/** Why a VAPID key pair cannot be used, or null when it can. */
+export function vapidKeyProblem(publicKey: string, privateKey: string): string | null {
+  const bytes = (text: string) => (/^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url') : null)
+  const publicBytes = bytes(publicKey)
+  if (publicBytes?.length !== 65 || publicBytes[0] !== 4) {
+    return 'VAPID_PUBLIC_KEY must be a P-256 public key in URL-safe base64 (65 bytes)'
+  }
+  const privateBytes = bytes(privateKey)
+  if (privateBytes?.length !== 32)
+    return 'VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (32 bytes)'
+  try {
+    const ecdh = createECDH('prime256v1')
+    ecdh.setPrivateKey(privateBytes)
+    if (!ecdh.getPublicKey().equals(publicBytes)) throw new Error('another pair')
+  } catch {
+    return 'VAPID_PRIVATE_KEY does not belong to VAPID_PUBLIC_KEY'
+  }
+  return null
 }
 
 function servedCountries(text: string | undefined): string[] {

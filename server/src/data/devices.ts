@@ -1,5 +1,6 @@
 import { newId, type Db } from '../db'
 import { hashToken } from '../domain/auth'
+import { readPushToken, type BookingEvent, type WebPushSubscription } from '../domain/notify'
 
 export interface DeviceRegistration {
   userId: number
@@ -35,6 +36,39 @@ export function deviceData(db: Db) {
           oc.columns(['user_id', 'token_key']).doUpdateSet({ device_type: deviceType, updated_at: updatedAt }),
         )
         .execute()
+    },
+
+    /**
+     * The Web Push subscriptions of the user's devices, or null while the notification of the booking's
+     * `event` cannot be seen yet: it is written inside a transaction, and nothing is sent before that commits.
+     */
+    async webPushTargets(
+      userId: number,
+      bookingId: number,
+      event: BookingEvent,
+    ): Promise<{ id: number; subscription: WebPushSubscription }[] | null> {
+      const written = await db
+        .selectFrom('notifications')
+        .select('id')
+        .where('booking_id', '=', bookingId)
+        .where('event', '=', event)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!written) return null
+      const rows = await db
+        .selectFrom('devices')
+        .select(['id', 'push_token'])
+        .where('user_id', '=', userId)
+        .execute()
+      return rows.flatMap((row) => {
+        const token = readPushToken(row.push_token)
+        return token.kind === 'web' ? [{ id: Number(row.id), subscription: token.subscription }] : []
+      })
+    },
+
+    /** Forgets a device whose push service said the subscription is gone. */
+    async removeDevice(id: number): Promise<void> {
+      await db.deleteFrom('devices').where('id', '=', id).execute()
     },
   }
 }

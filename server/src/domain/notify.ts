@@ -45,6 +45,11 @@ export interface Pusher {
   push(message: PushMessage): Promise<void>
 }
 
+/** Hands every message to each of `pushers`. */
+export function everyPusher(pushers: Pusher[]): Pusher {
+  return { push: async (message) => void (await Promise.all(pushers.map((p) => p.push(message)))) }
+}
+
 /**
  * The pusher of development and tests: keeps the latest messages in memory (`sent`, oldest first) and hands
  * each to `log`. A message holds no push token, so logging it gives nothing away.
@@ -60,4 +65,55 @@ export function outboxPusher(options: { limit?: number; log?: (message: PushMess
       options.log?.(message)
     },
   } satisfies Pusher & { sent: PushMessage[] }
+}
+
+/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+export type PushToken =
+  | { kind: 'web'; subscription: WebPushSubscription }
+  | { kind: 'native' }
+  | { kind: 'invalid'; problem: string }
+
+const base64Url = /^[A-Za-z0-9_-]+={0,2}$/
+
+function decodedLength(text: unknown): number {
+  return typeof text === 'string' && base64Url.test(text) ? Buffer.from(text, 'base64url').length : -1
+}
+
+/**
+ * What a stored push token is. A browser's token is its subscription in JSON; anything else is a native
+ * token. The endpoint comes from the client and the server posts to it, so only https endpoints count: the
+ * push services are all there.
+ */
+export function readPushToken(token: string): PushToken {
+  if (!token.trimStart().startsWith('{')) return { kind: 'native' }
+  let value: unknown
+  try {
+    value = JSON.parse(token)
+  } catch {
+    return { kind: 'invalid', problem: 'The push subscription is not valid JSON' }
+  }
+  const { endpoint, keys } = (value ?? {}) as {
+    endpoint?: unknown
+    keys?: { p256dh?: unknown; auth?: unknown }
+  }
+  const url = typeof endpoint === 'string' ? URL.parse(endpoint) : null
+  if (!url || url.protocol !== 'https:' || url.username || url.password) {
+    return { kind: 'invalid', problem: 'The push subscription needs an https endpoint' }
+  }
+  // An uncompressed P-256 point, and an authentication secret of at least 16 bytes.
+  if (decodedLength(keys?.p256dh) !== 65 || decodedLength(keys?.auth) < 16) {
+    return { kind: 'invalid', problem: 'The push subscription needs its p256dh and auth keys' }
+  }
+  return {
+    kind: 'web',
+    subscription: {
+      endpoint: endpoint as string,
+      keys: { p256dh: keys!.p256dh as string, auth: keys!.auth as string },
+    },
+  }
 }

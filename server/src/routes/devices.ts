@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { readPushToken } from '../domain/notify'
 import { requireUser } from '../plugins/auth'
 import { HttpError } from '../plugins/errors'
 import type { Api, Deps } from './deps'
@@ -20,6 +21,9 @@ export async function deviceRoutes(api: Api, { data }: Deps): Promise<void> {
       throw new HttpError(403, 'Devices can only be registered for your own account')
     }
     const { txtDId, txtDTp } = request.body
+    // A browser's token is its push subscription, which the server will post to: it must be one, on https.
+    const token = readPushToken(txtDId)
+    if (token.kind === 'invalid') throw new HttpError(400, token.problem)
     await data.devices.registerDevice({
       userId: user.id,
       pushToken: txtDId,
