@@ -137,7 +137,8 @@ async function start(): Promise<void> {
   } catch (error) {
     throw listenProblem(error, config) ?? error
   }
-  console.log(`Kirno is running at ${address}/`)
+  // From the process's own start, so the figure includes loading the code and opening the database.
+  console.log(`Kirno is running at ${address}/ (started in ${Math.round(performance.now())} ms)`)
   if (app.demoSeed !== 'skipped') {
     const { customer, staff, salonCode } = demoAccounts
     // A password chosen through DEMO_PASSWORD is not echoed into whatever collects standard output.

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -134,5 +134,56 @@ describe('a setting the server cannot start with', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0].replace(/^Kirno cannot start: /, '')).toMatch(line)
     expect(start.stderr).not.toContain('secret')
+  })
+})
+
+describe('the compiled server', () => {
+  it('starts with plain Node from another folder and finds its assets', { timeout: 60_000 }, async () => {
+    // A build of its own, so that a concurrent `npm start` or browser-test run keeps main.js to itself.
+    const bundle = path.join(root, 'server', 'dist', `startup-test-${process.pid}.js`)
+    folders.push(bundle, `${bundle}.map`)
+    const build = spawnSync(process.execPath, ['scripts/build-server.mjs', bundle], {
+      cwd: root,
+      encoding: 'utf8',
+    })
+    expect(build.stderr).toBe('')
+    expect(build.status).toBe(0)
+
+    const child = spawn(process.execPath, [bundle], {
+      cwd: tempFolder(),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: '',
+        DATA_DIR: tempFolder(),
+        CLIENT_DIR: '/nonexistent',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let output = ''
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000)
+        child.stderr.on('data', (chunk) => (output += chunk))
+        child.stdout.on('data', (chunk) => {
+          output += chunk
+          const running = /Kirno is running at (http:\/\/\S+\/) \(started in \d+ ms\)/.exec(output)
+          if (running) resolve(running[1])
+        })
+        child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)))
+        child.once('exit', () => clearTimeout(timer))
+      })
+
+      const country = await fetch(new URL('geo/country', url))
+      expect(await country.json()).toEqual({ country: 'gb' })
+      const picture = await fetch(new URL('manage/uploads/demo/barber-aisha.svg', url))
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
   })
 })

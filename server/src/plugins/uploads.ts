@@ -1,10 +1,9 @@
 import { open } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import type { Config } from '../config'
+import { repoRoot, type Config } from '../config'
 import type { PictureUrl } from '../domain/pictures'
 import { isUploadName, pictureKindOf, type PictureKind } from '../domain/uploads'
 import { HttpError } from './errors'
@@ -70,7 +69,7 @@ function inert(reply: FastifyReply): void {
 const pictureTypes: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' }
 
 /** The pictures of the demo data, shipped with the code. */
-const demoPicturesDir = fileURLToPath(new URL('../../assets/demo', import.meta.url))
+const demoPicturesDir = path.join(repoRoot, 'server', 'assets', 'demo')
 
 // A Host header is the caller's to choose; one that is not a plain host name gives no address of its own.
 const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
