@@ -55,15 +55,26 @@ export default defineConfig({
         theme_color: '#1f3a5f',
         background_color: '#1f3a5f',
         display: 'standalone',
+        id: '/',
+        scope: '/',
         start_url: '/',
         icons: [
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // Drawn by scripts/icons.mjs with the logo inside the central 80%, for launchers that crop.
+          { src: 'icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
-        // The API and uploads are live data; only the app itself is cached.
+        // Shows the server's push messages while no page of the app is open.
+        importScripts: ['push-sw.js'],
+        // A first visit is served from the cache at once, so that the screens not yet opened still load if
+        // the network goes before the next start.
+        clientsClaim: true,
+        // The API and uploads are live data; only the app itself is cached. No route matches them, so they
+        // always go to the network, and offline they fail instead of answering from a cache.
         navigateFallbackDenylist: [/^\/manage\//, /^\/geo\//],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // Some 260 flags, of which the picker shows a few: kept once seen, never fetched ahead.
