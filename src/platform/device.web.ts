@@ -1,4 +1,5 @@
 import type { Device, DeviceKind, Picture, Position, PositionOptions } from '../shell/device'
+import { buildSettings } from '../shell/settings'
 
 /** A phone browser reports its own OS as the device's kind. */
 function kindOfUserAgent(userAgent: string, maxTouchPoints = 0): DeviceKind {
@@ -90,14 +91,66 @@ function pickPictureFile(source: 'camera' | 'library'): Promise<Picture | undefi
   })
 }
 
-export function webDevice(options: { countryLookupUrl: string }): Device & { forward(): void } {
+/** What the browser offers for push messages; each part is missing where the browser has none. */
+export interface PushSupport {
+  serviceWorker?: Pick<ServiceWorkerContainer, 'ready'>
+  PushManager?: unknown
+  Notification?: Pick<typeof Notification, 'permission' | 'requestPermission'>
+}
+
+const sameBytes = (a: ArrayBuffer | null | undefined, b: Uint8Array) =>
+  !!a && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i])
+
+/**
+ * This browser's push subscription, in JSON: the server posts encrypted messages to its endpoint. The browser
+ * keeps one subscription per service worker; one made with a key the server no longer has is replaced.
+ * Rejects where there is no service worker or Push API (Safari on an iPhone outside an app added to the
+ * home screen), and when the user blocks notifications.
+ */
+export async function webPushToken(support: PushSupport, keyUrl: string, doFetch: typeof fetch = fetch) {
+  const { serviceWorker, Notification: notifications } = support
+  if (!serviceWorker || !support.PushManager || !notifications) {
+    throw new Error('Push messages are not available in this browser')
+  }
+  const registration = await serviceWorker.ready
+  const permission =
+    notifications.permission === 'default'
+      ? await notifications.requestPermission()
+      : notifications.permission
+  if (permission !== 'granted') throw new Error('Notifications are blocked for this site')
+  const response = await doFetch(keyUrl)
+  const answer = response.ok ? ((await response.json()) as { data?: { publicKey?: unknown } }) : {}
+  const publicKey = answer.data?.publicKey
+  if (typeof publicKey !== 'string') throw new Error('The server gave no push key')
+  const key = Uint8Array.from(atob(publicKey.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+  const kept = await registration.pushManager.getSubscription()
+  if (kept && sameBytes(kept.options.applicationServerKey, key)) return JSON.stringify(kept)
+  await kept?.unsubscribe()
+  const subscription = await registration.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: key,
+  })
+  return JSON.stringify(subscription)
+}
+
+export function webDevice(options: { countryLookupUrl: string; webPushKeyUrl?: string }): Device & {
+  forward(): void
+} {
   let trap: { forward(): void } | undefined
+  const webPushKeyUrl = options.webPushKeyUrl ?? buildSettings(import.meta.env, location.href).webPushKeyUrl
   return {
     kind: () => kindOfUserAgent(navigator.userAgent, navigator.maxTouchPoints),
     locationEnabled: () => locationAllowed(navigator),
     position: (opts: PositionOptions) => currentPosition(navigator.geolocation, opts),
-    // Web Push is not wired yet: the browser has no token to give.
-    pushToken: () => Promise.reject(new Error('Push messages are not available in the browser')),
+    pushToken: () =>
+      webPushToken(
+        {
+          serviceWorker: navigator.serviceWorker,
+          PushManager: window.PushManager,
+          Notification: window.Notification,
+        },
+        webPushKeyUrl,
+      ),
     dial: async (number: string) => {
       window.location.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+')
     },
