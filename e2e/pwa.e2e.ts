@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { expect, screenOf, test } from './fixtures'
 
 // The installed app: its worker must be allowed to install and take the page.
@@ -11,6 +12,25 @@ const finder = (page: Page) => screenOf(page, 'saloncode')
 function pngSize(bytes: Buffer): string {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`
+}
+
+/**
+ * Pixels outside a maskable icon's safe zone (the central circle of 80% of its width) that differ from its
+ * opaque corner: a launcher may cut all of them away, so they must be plain background.
+ */
+async function outsideSafeZone(png: Buffer): Promise<string[]> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const pixel = (x: number, y: number) =>
+    data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)
+  const corner = pixel(0, 0)
+  const faults: string[] = []
+  if (corner[3] !== 255) faults.push('transparent corner')
+  const centre = info.width / 2
+  for (let y = 0; y < info.height; y++)
+    for (let x = 0; x < info.width; x++)
+      if (Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > 0.4 * info.width && !pixel(x, y).equals(corner))
+        faults.push(`${x},${y}`)
+  return faults.slice(0, 5)
 }
 
 interface ManifestIcon {
@@ -56,6 +76,7 @@ test('the manifest and the page head describe an app that Chrome and Safari can 
     const file = await request.get(new URL(icon.src, response.url()).href)
     expect(file.ok(), icon.src).toBe(true)
     expect(pngSize(await file.body()), icon.src).toBe(icon.sizes)
+    if (icon.purpose === 'maskable') expect(await outsideSafeZone(await file.body()), icon.src).toEqual([])
     found.push(`${icon.purpose ?? 'any'} ${icon.sizes}`)
   }
   expect(found.sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 192x192', 'maskable 512x512'])
@@ -82,7 +103,6 @@ test('once installed, the app starts offline from its cache, says so where it wo
   await page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
-  // Live data asked for while online still never reaches a cache.
   const apiProbe = () =>
     page.evaluate(() =>
       fetch('/manage/api/branch//').then(
@@ -91,16 +111,6 @@ test('once installed, the app starts offline from its cache, says so where it wo
       ),
     )
   expect(await apiProbe()).not.toBe('failed')
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys())
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
-    return urls
-  })
-  expect(cached).toContain('/index.html')
-  expect(cached.filter((url) => /^\/(manage|geo)\//.test(url) || url.startsWith('/assets/flags/'))).toEqual(
-    [],
-  )
 
   await context.setOffline(true)
   await page.reload()
@@ -117,7 +127,23 @@ test('once installed, the app starts offline from its cache, says so where it wo
   await expect(waiting.locator('ion-spinner')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('finder-offline.png'), animations: 'disabled' })
 
+  const picture = page.waitForResponse((answer) => answer.url().includes('/manage/uploads/') && answer.ok())
   await context.setOffline(false)
   await expect(banner(page)).toHaveCount(0)
   await expect(finder(page).locator('[data-test="branch"]')).toHaveCount(7)
+  await picture
+
+  // After answers, pictures and the look-up of the network's country, the caches hold the app and nothing live.
+  const cached = await page.evaluate(async () => {
+    const entries: { cache: string; path: string }[] = []
+    for (const cache of await caches.keys())
+      for (const request of await (await caches.open(cache)).keys())
+        entries.push({ cache, path: new URL(request.url).pathname })
+    return entries
+  })
+  const precached = cached.filter((entry) => entry.cache.startsWith('workbox-precache')).map((e) => e.path)
+  expect(precached).toEqual(expect.arrayContaining(['/index.html', '/icon-maskable-512.png']))
+  // The flags are kept only once shown, at their own cache.
+  expect(precached.filter((path) => path.startsWith('/assets/flags/'))).toEqual([])
+  expect(cached.filter((entry) => /^\/(manage|geo)\//.test(entry.path))).toEqual([])
 })

@@ -19,7 +19,11 @@ if (!background) throw new Error('icon.svg needs a background <rect> with a fill
 
 /** The logo scaled into the central `share` of a square filled edge to edge with its background. */
 function fullBleed(share) {
-  const inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+  // Without its own rounded background, whose edge would show faintly against the full-bleed one.
+  const inner = svg
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .replace(/<rect[^>]*\/>/, '')
   const offset = (side * (1 - share)) / 2
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}">
   <rect width="${side}" height="${side}" fill="${background}"/>
