@@ -334,6 +334,25 @@ export class IonicHost implements Host {
   }
 
   private transitioned() {
+    this.focusHeading()
     for (const hook of this.transitionHooks) hook()
+  }
+
+  /**
+   * Puts the focus on the heading of the screen in front, so that a screen reader starts there and the next
+   * Tab reaches the screen's first control: its own `h1`, else the header's title. An open dialog keeps it.
+   */
+  private focusHeading() {
+    if (typeof document === 'undefined' || this.isOverlayOpen()) return
+    const shown = document.querySelectorAll<HTMLElement>('#main > .screen:not(.screen-hidden)')
+    const front = shown[shown.length - 1]
+    // A heading that waits for its text is not drawn yet; the title stands in for it.
+    const heading =
+      [...(front?.querySelectorAll<HTMLElement>('h1') ?? [])].find((h) => h.getClientRects().length > 0) ??
+      front?.querySelector<HTMLElement>('ion-title')
+    if (!heading) return
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1
+    heading.classList.add('screen-heading')
+    heading.focus({ preventScroll: true })
   }
 }

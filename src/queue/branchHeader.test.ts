@@ -105,6 +105,16 @@ describe('the picture slider', () => {
     vi.advanceTimersByTime(10_000)
     expect(header.view.advances).toBe(advances)
   })
+  it('stands still once paused and goes on from where it was once played again', async () => {
+    const { header } = await loaded(() => details(soho(), { wlisterror: true }))
+    vi.advanceTimersByTime(2000)
+    header.slide(false)
+    vi.advanceTimersByTime(10_000)
+    expect(header.view).toMatchObject({ advances: 1, sliding: false })
+    header.slide(true)
+    vi.advanceTimersByTime(4000)
+    expect(header.view).toMatchObject({ advances: 3, sliding: true })
+  })
 })
 
 describe('the wish-list heart', () => {

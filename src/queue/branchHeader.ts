@@ -41,6 +41,8 @@ export function branchHeader(ctx: ScreenContext, branch: string | undefined) {
     pictures: [] as string[],
     /** Advances of the slider, one every 2000 ms while the screen is in front; nobody sees a hidden one. */
     advances: 0,
+    /** The user's choice on the slider's pause/play control; undefined until one is made. */
+    sliding: undefined as boolean | undefined,
   })
 
   // Kept from the latest details; ids and the rating travel back to the server as they were received.
@@ -53,7 +55,7 @@ export function branchHeader(ctx: ScreenContext, branch: string | undefined) {
   let wishListEntry = ''
 
   ctx.every(2000, () => {
-    if (view.pictures.length > 1 && ctx.host.isFront(ctx.screen)) view.advances++
+    if (view.pictures.length > 1 && view.sliding !== false && ctx.host.isFront(ctx.screen)) view.advances++
   })
 
   async function getbranch() {
@@ -162,12 +164,17 @@ export function branchHeader(ctx: ScreenContext, branch: string | undefined) {
     })
   }
 
+  /** The slider's pause/play control: the pictures stay still or go on moving, as the user says. */
+  function slide(on: boolean) {
+    view.sliding = on
+  }
+
   /** The branch's catalogue, the road to an appointment at a chosen date and time. */
   function services() {
     if (branch) ctx.host.open('services', { branch })
   }
 
-  return { view, getbranch, toggleWishList, rate, contact, moreInfo, services }
+  return { view, getbranch, toggleWishList, rate, contact, moreInfo, services, slide }
 }
 
 export type BranchHeader = ReturnType<typeof branchHeader>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dragEnd, pictureAt, roundKeyframes } from './slider'
+import { dragEnd, pictureAt, roundKeyframes, slidesOn } from './slider'
 
 describe('the round of pictures', () => {
   it('moves to each picture in turn, holds it, and comes back to the first after the last', () => {
@@ -36,5 +36,17 @@ describe('the round of pictures', () => {
     ${'before the first stays there'} | ${0}  | ${300}  | ${0}
   `('a swipe: $case', ({ index, dx, to }) => {
     expect(dragEnd(index, 3, dx, 400)).toBe(to)
+  })
+})
+
+describe('whether the pictures move by themselves', () => {
+  it.each`
+    choice       | reducedMotion | moves
+    ${undefined} | ${false}      | ${true}
+    ${undefined} | ${true}       | ${false}
+    ${false}     | ${false}      | ${false}
+    ${true}      | ${true}       | ${true}
+  `('with the choice $choice and less motion $reducedMotion: $moves', ({ choice, reducedMotion, moves }) => {
+    expect(slidesOn(choice, reducedMotion)).toBe(moves)
   })
 })

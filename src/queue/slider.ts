@@ -24,6 +24,14 @@ export function roundKeyframes(count: number, at: (index: number) => string): Ke
   return frames
 }
 
+/**
+ * Whether the pictures move by themselves: as the user last chose with the pause/play control, and before
+ * any choice unless the system asks for less motion.
+ */
+export function slidesOn(choice: boolean | undefined, reducedMotion: boolean): boolean {
+  return choice ?? !reducedMotion
+}
+
 /** The picture shown at `time` of the round, counting one that is moving in as shown. */
 export function pictureAt(time: number, count: number): number {
   return count > 0
