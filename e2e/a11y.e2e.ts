@@ -220,6 +220,13 @@ for (const look of looks) {
       ] as const) {
         await fromMenu(page, label)
         await check(page, look, name)
+        // The booking just made says its state in words too, not by its tile's colour and mark alone.
+        if (name === 'myorders')
+          await expect(
+            screenOf(page, name)
+              .getByRole('button', { name: /^Pending / })
+              .first(),
+          ).toBeVisible()
         await front(page).getByRole('button', { name: 'Back' }).click()
       }
       await fromMenu(page, 'My Profile')
