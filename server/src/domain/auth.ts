@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { readRecordId } from './ids'
 
 export type UserType = 'User' | 'Admin'
 
@@ -81,8 +82,10 @@ export function parseCredentials(header: string | undefined): Credentials {
   const userPart = text.slice(0, colon)
   const token = text.slice(colon + 1)
   if (isUnset(userPart) || isUnset(token)) return { kind: 'anonymous' }
-  if (!/^[0-9]{1,15}$/.test(userPart)) return { kind: 'invalid' }
-  return { kind: 'session', userId: Number(userPart), token }
+  // An id no record can have is refused here: the database's id columns would refuse it as an error.
+  const userId = /^[0-9]{1,15}$/.test(userPart) ? readRecordId(userPart) : undefined
+  if (userId === undefined) return { kind: 'invalid' }
+  return { kind: 'session', userId, token }
 }
 
 function isUnset(value: string): boolean {

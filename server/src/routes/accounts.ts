@@ -123,7 +123,8 @@ function storedEmail(typed: string): string {
   return typed.trim().toLowerCase()
 }
 
-const emailForm = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/
+// No control characters either: a NUL would reach PostgreSQL's look-up as an error.
+const emailForm = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(?:\.[^\s@.\p{Cc}]+)+$/u
 
 function isEmail(email: string): boolean {
   return email.length <= 254 && emailForm.test(email)

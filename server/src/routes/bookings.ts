@@ -276,9 +276,13 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
       const user = requireUser(request)
       const key = request.params.id.trim()
       const id = readRecordId(key)
-      const booking = await bookings.bookingByIdOrReference(
-        id !== undefined ? { id } : { reference: key.toUpperCase() },
-      )
+      // A reference is letters and digits; any other key names no booking (a NUL would upset PostgreSQL).
+      const booking =
+        id !== undefined || /^[A-Za-z0-9]+$/.test(key)
+          ? await bookings.bookingByIdOrReference(
+              id !== undefined ? { id } : { reference: key.toUpperCase() },
+            )
+          : undefined
       const mine = booking?.userId === user.id
       const ofMyBranch =
         user.type === 'Admin' && user.branchId !== null && booking?.branchId === user.branchId
