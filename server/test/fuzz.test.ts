@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
+import sharp from 'sharp'
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { basic, demoPassword, signIn, testApp } from './fixture'
@@ -252,6 +253,10 @@ function requestFor(route: RouteOptions, w: Signed): fc.Arbitrary<InjectOptions>
 // --- uploads: forms of random parts, some of them broken ----------------------------------------------------
 
 const pngHeader = Buffer.from('89504e470d0a1a0a', 'hex')
+// A real picture now and then, so that storing one is part of the run.
+const smallPng = await sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } })
+  .png()
+  .toBuffer()
 
 const part = fc.record({
   name: fc.oneof(fc.constant('file'), fc.constant('other'), fc.string({ maxLength: 10 })),
@@ -265,6 +270,8 @@ const part = fc.record({
   bytes: fc.oneof(
     fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)),
     fc.uint8Array({ maxLength: 100 }).map((b) => Buffer.concat([pngHeader, Buffer.from(b)])),
+    fc.nat({ max: smallPng.length }).map((end) => smallPng.subarray(0, end)),
+    fc.constant(smallPng),
   ),
 })
 
@@ -304,6 +311,7 @@ function fault(
   res: Awaited<ReturnType<FastifyInstance['inject']>>,
   { method, url }: { method: string; url: string },
 ): string | undefined {
+  const route = url.split('?')[0]
   if (res.statusCode >= 500) return `answered ${res.statusCode}: ${res.body.slice(0, 300)}`
   const type = String(res.headers['content-type'] ?? '')
   if (res.statusCode === 204 || method === 'HEAD' || res.rawPayload.length === 0) return undefined
@@ -316,8 +324,8 @@ function fault(
     return undefined
   }
   // The upload answers the stored name as text, and an uploaded photo is an image.
-  if (res.statusCode === 200 && /^text\/plain/.test(type) && /upload\.php$/.test(url)) return undefined
-  if (res.statusCode === 200 && /^image\//.test(type) && /\/uploads\//.test(url)) return undefined
+  if (res.statusCode === 200 && /^text\/plain/.test(type) && /upload\.php$/.test(route)) return undefined
+  if (res.statusCode === 200 && /^image\//.test(type) && /\/uploads\//.test(route)) return undefined
   // The CORS plugin's own refusal of an OPTIONS request that is no preflight; browsers never read it.
   if (method === 'OPTIONS' && res.statusCode === 400 && res.body === 'Invalid Preflight Request')
     return undefined
