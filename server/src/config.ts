@@ -22,6 +22,8 @@ export interface Config {
   seedDemo: boolean
   /** The queue moves by itself: the head of a line sits down when the chair is free and is done on time. */
   queueAutopilot: boolean
+  /** Waits use each barber's learned pace per service instead of the listed durations. */
+  learnedWaits: boolean
   demoPassword: string
   /** Two-letter code answered by the country look-up. */
   defaultCountry: string
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo,
     // The demo's queues should be seen to move; a real salon's staff move their own.
     queueAutopilot: flag(env, 'QUEUE_AUTOPILOT', seedDemo),
+    learnedWaits: flag(env, 'LEARNED_WAITS', true),
     demoPassword: env.DEMO_PASSWORD || 'kirno-demo',
     defaultCountry,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist')),

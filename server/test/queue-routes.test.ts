@@ -23,7 +23,7 @@ async function salon(db: Db) {
   ])
   const barberId = await addBarber(db, branchId, 'Marcus')
   await offer(db, barberId, ids)
-  const book = (fields: { time: string; persons?: number; status?: 'P' | 'A' | 'CL'; date?: string }) =>
+  const book = (fields: { time: string; persons?: number; status?: 'P' | 'A' | 'CL' | 'R'; date?: string }) =>
     addBooking(db, { barberId, branchId, date: today, serviceIds: ids, ...fields })
   return { branchId, barberId, ids, book }
 }
@@ -206,7 +206,7 @@ describe('staff moving a booking on', () => {
   })
 
   it.each([
-    ['complete a pending booking', 'P', 'CL', 409, 'is pending and cannot be completed'],
+    ['complete a rejected booking', 'R', 'CL', 409, 'is rejected and cannot be completed'],
     ['accept a completed booking', 'CL', 'A', 409, 'is completed and cannot be accepted'],
     ['reject a booking in the chair', 'A', 'R', 409, 'is in the chair and cannot be rejected'],
   ] as const)('refuses to %s, writing nothing', async (_case, from, to, status, msg) => {

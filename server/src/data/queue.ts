@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { exclusiveTransaction } from '../db/lock'
 import { dateOfDay, dayNumber, weekOf, type Week } from '../domain/hours'
+import { learnPaces, listedPaces, pacedMinutes, type Paces, type Visit } from '../domain/learning'
 import {
   autopilotMoves,
   localDate,
@@ -19,7 +20,23 @@ export interface LineRow extends QueueRow {
   personName: string
   /** The booked services' names, in catalogue order. */
   serviceNames: string[]
+  /** When staff last moved it on (ISO), and the status that move left: what an undo goes back to. */
+  changedAt: string | null
+  previousStatus: BookingStatus | null
 }
+
+/** How long after a move staff can still take it back. */
+export const undoWindowMs = 60_000
+
+/** Whether the last move of `row` can still be undone at `at`. */
+export function undoable(row: Pick<LineRow, 'changedAt' | 'previousStatus'>, at: Date): boolean {
+  if (!row.changedAt || !row.previousStatus) return false
+  const age = at.getTime() - Date.parse(row.changedAt)
+  return age >= 0 && age < undoWindowMs
+}
+
+// The latest timed visits of a barber that the learned paces are read from: enough for `recent` of each service.
+const visitsRead = 400
 
 export interface QueueBarber {
   id: number
@@ -50,7 +67,12 @@ export interface StatusMove {
 
 export type MoveListener = (moves: readonly StatusMove[]) => Promise<void>
 
+export type UndoOutcome =
+  | { kind: 'undone'; barberId: number; date: string; status: BookingStatus }
+  | { kind: 'nothing' | 'too late' | 'chair taken' }
+
 export function queueData(db: Db, kept: Snapshots) {
+  let learned = true
   const listeners: MoveListener[] = []
   async function moved(moves: readonly StatusMove[]): Promise<void> {
     if (moves.length === 0) return
@@ -58,8 +80,14 @@ export function queueData(db: Db, kept: Snapshots) {
   }
 
   /** `handle` may be a writer's transaction, whose reads are its own and never kept. */
-  async function readLine(barberId: number, from: string, to: string, handle: Db = db): Promise<LineRow[]> {
-    const [bookings, services] = await Promise.all([
+  async function readLine(
+    barberId: number,
+    from: string,
+    to: string,
+    handle: Db = db,
+    generation?: Generation,
+  ): Promise<LineRow[]> {
+    const [bookings, services, paces] = await Promise.all([
       handle
         .selectFrom('bookings')
         .select([
@@ -74,6 +102,8 @@ export function queueData(db: Db, kept: Snapshots) {
           'reference',
           'user_id',
           'person_name',
+          'status_changed_at',
+          'previous_status',
         ])
         .where('barber_id', '=', barberId)
         .where('date', '>=', from)
@@ -84,7 +114,12 @@ export function queueData(db: Db, kept: Snapshots) {
         .selectFrom('booking_services')
         .innerJoin('bookings', 'bookings.id', 'booking_services.booking_id')
         .innerJoin('services', 'services.id', 'booking_services.service_id')
-        .select(['booking_services.booking_id', 'services.name', 'services.duration_minutes'])
+        .select([
+          'booking_services.booking_id',
+          'services.id',
+          'services.name',
+          'services.duration_minutes',
+        ])
         .where('bookings.barber_id', '=', barberId)
         .where('bookings.date', '>=', from)
         .where('bookings.date', '<=', to)
@@ -92,13 +127,14 @@ export function queueData(db: Db, kept: Snapshots) {
         .orderBy('services.sort_order')
         .orderBy('services.id')
         .execute(),
+      !learned ? listedPaces : generation === undefined ? readPaces(barberId, handle) : pacesOf(generation, barberId),
     ])
-    const byBooking = new Map<number, { names: string[]; minutes: number }>()
+    const byBooking = new Map<number, { names: string[]; listed: { id: number; minutes: number }[] }>()
     for (const s of services) {
       const id = Number(s.booking_id)
-      const entry = byBooking.get(id) ?? { names: [], minutes: 0 }
+      const entry = byBooking.get(id) ?? { names: [], listed: [] }
       entry.names.push(s.name)
-      entry.minutes += Number(s.duration_minutes)
+      entry.listed.push({ id: Number(s.id), minutes: Number(s.duration_minutes) })
       byBooking.set(id, entry)
     }
     return bookings.map((row) => {
@@ -112,15 +148,66 @@ export function queueData(db: Db, kept: Snapshots) {
         createdAt: row.created_at,
         status: row.status,
         persons: Number(row.persons),
-        serviceMinutes: booked?.minutes ?? 0,
+        serviceMinutes: booked ? pacedMinutes(booked.listed, paces) : 0,
         startedAt: row.started_at,
         reference: row.reference,
         userId: row.user_id === null ? null : Number(row.user_id),
         personName: row.person_name,
         serviceNames: booked?.names ?? [],
+        changedAt: row.status_changed_at,
+        previousStatus: row.previous_status,
       }
     })
   }
+
+  /** The barber's latest visits that staff timed, with their listed chair time. */
+  async function readVisits(barberId: number, handle: Db = db): Promise<Visit[]> {
+    const bookings = await handle
+      .selectFrom('bookings')
+      .select(['id', 'persons', 'started_at', 'completed_at'])
+      .where('barber_id', '=', barberId)
+      .where('status', '=', 'CL')
+      .where('started_at', 'is not', null)
+      .where('completed_at', 'is not', null)
+      .orderBy('completed_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(visitsRead)
+      .execute()
+    if (bookings.length === 0) return []
+    const services = await handle
+      .selectFrom('booking_services')
+      .innerJoin('services', 'services.id', 'booking_services.service_id')
+      .select(['booking_services.booking_id', 'services.id', 'services.duration_minutes'])
+      .where(
+        'booking_services.booking_id',
+        'in',
+        bookings.map((b) => Number(b.id)),
+      )
+      .execute()
+    const byBooking = new Map<number, { ids: number[]; minutes: number }>()
+    for (const s of services) {
+      const entry = byBooking.get(Number(s.booking_id)) ?? { ids: [], minutes: 0 }
+      entry.ids.push(Number(s.id))
+      entry.minutes += Number(s.duration_minutes)
+      byBooking.set(Number(s.booking_id), entry)
+    }
+    return bookings.map((b) => {
+      const booked = byBooking.get(Number(b.id))
+      return {
+        serviceIds: booked?.ids ?? [],
+        listedMinutes: (booked?.minutes ?? 0) * Math.max(1, Number(b.persons)),
+        startedAt: b.started_at,
+        completedAt: b.completed_at,
+      }
+    })
+  }
+
+  async function readPaces(barberId: number, handle: Db = db): Promise<Paces> {
+    return learnPaces(await readVisits(barberId, handle))
+  }
+
+  // Kept like the lines: a barber's spans share the paces until the bookings change.
+  const pacesOf = kept.keep(String, (barberId: number) => readPaces(barberId))
 
   async function readWeek(branchId: number, handle: Db = db): Promise<Week> {
     const rows = await handle
@@ -133,9 +220,18 @@ export function queueData(db: Db, kept: Snapshots) {
 
   // One kept entry per barber and span: the barber list asks for several on every request.
   const lineOf = kept.keep(
-    (barber: { id: number; branchId: number }, from: string, to: string) => `${barber.id}:${from}:${to}`,
-    async (barber: { id: number; branchId: number }, from: string, to: string): Promise<BarberLine<LineRow>> => {
-      const [rows, week] = await Promise.all([readLine(barber.id, from, to), readWeek(barber.branchId)])
+    (_generation: Generation, barber: { id: number; branchId: number }, from: string, to: string) =>
+      `${barber.id}:${from}:${to}`,
+    async (
+      generation: Generation,
+      barber: { id: number; branchId: number },
+      from: string,
+      to: string,
+    ): Promise<BarberLine<LineRow>> => {
+      const [rows, week] = await Promise.all([
+        readLine(barber.id, from, to, db, generation),
+        readWeek(barber.branchId),
+      ])
       return { rows, week }
     },
   )
@@ -174,7 +270,14 @@ export function queueData(db: Db, kept: Snapshots) {
       for (const move of moves) {
         const result = await trx
           .updateTable('bookings')
-          .set(move.status === 'A' ? { status: 'A', started_at: move.at.toISOString() } : { status: 'CL' })
+          // The autopilot's completion is its own guess, not a timed visit: it leaves completed_at empty, and
+          // its moves are not staff's to undo.
+          .set({
+            ...(move.status === 'A' ? { status: 'A', started_at: move.at.toISOString() } : { status: 'CL' }),
+            status_changed_at: null,
+            previous_status: null,
+            changed_by: null,
+          })
           .where('id', '=', move.id)
           .where('status', '=', move.status === 'A' ? 'P' : 'A')
           .executeTakeFirst()
@@ -197,17 +300,23 @@ export function queueData(db: Db, kept: Snapshots) {
   ): Promise<BarberLine<LineRow>> {
     const today = localDate(at)
     const to = lastDay(today, asked)
-    const current = await lineOf(generation, barber, today, to)
+    const current = await lineOf(generation, generation, barber, today, to)
     if (!autopilot) return current
     const moves = autopilotMoves(current, at)
     if (moves.length === 0) return current
     const applied = await applyMoves(moves)
     if (applied.length === 0) return current
     await moved(applied.map((m) => ({ id: m.id, barberId: barber.id, date: today, status: m.status })))
-    return lineOf(await kept.generation(), barber, today, to)
+    const after = await kept.generation()
+    return lineOf(after, after, barber, today, to)
   }
 
   return {
+    /** Whether the lines use the barbers' learned paces (on unless the setting turns it off). */
+    useLearnedWaits(on: boolean): void {
+      learned = on
+    },
+
     /** The branch's opening hours, read through a writer's transaction. */
     weekIn: (trx: Db, branchId: number): Promise<Week> => readWeek(branchId, trx),
 
@@ -255,7 +364,8 @@ export function queueData(db: Db, kept: Snapshots) {
 
     /**
      * Moves a booking from `from` to `to` in one transaction, if it still stands at `from` and, for a move into
-     * the chair, no other booking of its barber sits there. Answers what stood in the way, or 'moved'.
+     * the chair, no other booking of its barber sits there. A move into the chair records when it began, one to
+     * done when it ended; each records where it came from, for an undo. Answers what stood in the way, or 'moved'.
      */
     async moveStatus(
       id: number,
@@ -263,6 +373,7 @@ export function queueData(db: Db, kept: Snapshots) {
       to: BookingStatus,
       at: Date,
       reason: string | null,
+      by: number | null = null,
     ): Promise<'moved' | 'changed' | 'chair taken'> {
       const outcome = await exclusiveTransaction(db, async (trx) => {
         const booking = await trx
@@ -286,7 +397,11 @@ export function queueData(db: Db, kept: Snapshots) {
           .set({
             status: to,
             ...(to === 'A' ? { started_at: at.toISOString() } : {}),
+            ...(to === 'CL' ? { completed_at: at.toISOString() } : {}),
             ...(reason === null ? {} : { reason }),
+            status_changed_at: at.toISOString(),
+            previous_status: from,
+            changed_by: by,
           })
           .where('id', '=', id)
           .execute()
@@ -295,6 +410,54 @@ export function queueData(db: Db, kept: Snapshots) {
       if (typeof outcome === 'string') return outcome
       if (to === 'A' || to === 'CL' || to === 'R') await moved([{ id, ...outcome, status: to }])
       return 'moved'
+    },
+
+    /**
+     * Takes back the last staff move of a booking if it was made less than `undoWindowMs` before `at`: into the
+     * chair goes back to pending without its start, done goes back to where it came from without its end, a
+     * rejection goes back to pending without its reason. One transaction, guarded by the move it takes back, so
+     * of two undos (or an undo and a move) at once only one applies.
+     */
+    async undoMove(id: number, at: Date): Promise<UndoOutcome> {
+      return exclusiveTransaction(db, async (trx): Promise<UndoOutcome> => {
+        const booking = await trx
+          .selectFrom('bookings')
+          .select(['barber_id', 'date', 'status', 'status_changed_at', 'previous_status'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!booking?.status_changed_at || !booking.previous_status) return { kind: 'nothing' }
+        const row = { changedAt: booking.status_changed_at, previousStatus: booking.previous_status }
+        if (!undoable(row, at)) return { kind: 'too late' }
+        const back = booking.previous_status
+        if (back === 'A') {
+          const seated = await trx
+            .selectFrom('bookings')
+            .select('id')
+            .where('barber_id', '=', booking.barber_id)
+            .where('date', '=', booking.date)
+            .where('status', '=', 'A')
+            .where('id', '!=', id)
+            .executeTakeFirst()
+          if (seated) return { kind: 'chair taken' }
+        }
+        const result = await trx
+          .updateTable('bookings')
+          .set({
+            status: back,
+            ...(back === 'P' ? { started_at: null } : {}),
+            ...(booking.status === 'CL' ? { completed_at: null } : {}),
+            ...(booking.status === 'R' ? { reason: null } : {}),
+            status_changed_at: null,
+            previous_status: null,
+            changed_by: null,
+          })
+          .where('id', '=', id)
+          .where('status', '=', booking.status)
+          .where('status_changed_at', '=', booking.status_changed_at)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) !== 1) return { kind: 'nothing' }
+        return { kind: 'undone', barberId: Number(booking.barber_id), date: booking.date, status: back }
+      })
     },
   }
 }

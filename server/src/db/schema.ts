@@ -158,6 +158,13 @@ export interface BookingTable {
   created_at: Timestamp
   /** When it sat down in the chair; null until then. */
   started_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** When a member of staff marked it done; null until then, and for the autopilot's completions. */
+  completed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** When a member of staff last moved it on, and from which status: what an undo goes back to. */
+  status_changed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  previous_status: ColumnType<BookingStatus | null, BookingStatus | null | undefined, BookingStatus | null>
+  /** The member of staff who made that move. */
+  changed_by: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface BookingServiceTable {

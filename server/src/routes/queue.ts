@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Beautician, Booking, QueueSnapshot } from '../../../src/api/records'
-import type { LineRow, QueueBarber } from '../data/queue'
+import { undoable, type LineRow, type QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
 import { dateOfDay, dayNumber } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
@@ -64,8 +64,33 @@ const StatusBody = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 500, title: 'Reason' })),
 })
 
-/** From which status each move a member of staff makes starts. */
-const movesFrom: Record<'A' | 'CL' | 'R', BookingStatus> = { A: 'P', CL: 'A', R: 'P' }
+/** From which statuses each move a member of staff makes starts: done also from pending, when start was missed. */
+const movesFrom: Record<'A' | 'CL' | 'R', readonly BookingStatus[]> = { A: ['P'], CL: ['A', 'P'], R: ['P'] }
+
+const StaffQueueEntryRecord = Type.Object({
+  txtBkId: text,
+  txtBkBId: text,
+  txtPName: text,
+  txtSName: text,
+  txtBkTm: text,
+  txtBkSs: text,
+  persons: Type.Number(),
+  startedAt: text,
+  EstTm: text,
+  EstTm2: text,
+  undoable: Type.Boolean(),
+})
+
+const StaffQueueRecord = Type.Object({
+  error: Type.Literal(false),
+  data: Type.Object({ msg: Type.Array(StaffQueueEntryRecord), count: Type.Number() }),
+})
+
+const undoRefusals = {
+  nothing: 'There is no move of this booking to undo',
+  'too late': 'This move was made more than a minute ago and can no longer be undone',
+  'chair taken': 'Someone else is in this barber’s chair now, so this booking cannot go back into it',
+} as const
 
 const statusNames: Record<BookingStatus, string> = {
   P: 'pending',
@@ -125,6 +150,7 @@ const events = { A: 'accepted', CL: 'completed', R: 'rejected' } as const
 
 export async function queueRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
   const { queue, notifications } = data
+  queue.useLearnedWaits(config.learnedWaits)
 
   // The customer hears of each move of their booking, and whoever is now second in that line that it is near.
   queue.onMoves(async (moves) => {
@@ -249,22 +275,28 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
     },
   )
 
+  /** The signed-in member of staff and the booking of their own branch that `idText` names. */
+  async function staffBooking(request: FastifyRequest, idText: string) {
+    const user = requireUser(request)
+    if (user.type !== 'Admin' || user.branchId === null) {
+      throw new HttpError(403, 'Only the salon’s staff can move a booking on')
+    }
+    const id = readRecordId(idText)
+    const booking = id === undefined ? undefined : await queue.bookingState(id)
+    if (!booking) throw new HttpError(404, 'Booking not found')
+    if (booking.branchId !== user.branchId) throw new HttpError(403, 'This booking is not at your salon')
+    return { user, booking }
+  }
+
   api.put(
     '/booking-status/:id',
     { schema: { params: IdParam, body: StatusBody, response: { 200: Done } }, config: { auth: 'private' } },
     async (request) => {
-      const user = requireUser(request)
-      if (user.type !== 'Admin' || user.branchId === null) {
-        throw new HttpError(403, 'Only the salon’s staff can move a booking on')
-      }
-      const id = readRecordId(request.params.id)
-      const booking = id === undefined ? undefined : await queue.bookingState(id)
-      if (!booking) throw new HttpError(404, 'Booking not found')
-      if (booking.branchId !== user.branchId) throw new HttpError(403, 'This booking is not at your salon')
+      const { user, booking } = await staffBooking(request, request.params.id)
       const { status, reason } = request.body
-      const from = movesFrom[status]
       const at = now()
-      if (booking.status !== from) {
+      const from = booking.status
+      if (!movesFrom[status].includes(from)) {
         throw new HttpError(
           409,
           `This booking is ${statusNames[booking.status]} and cannot be ${verb(status)}`,
@@ -273,7 +305,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       if (status === 'A' && booking.date !== localDate(at)) {
         throw new HttpError(409, 'Only a booking of today can sit down in the chair')
       }
-      const outcome = await queue.moveStatus(booking.id, from, status, at, reason?.trim() || null)
+      const outcome = await queue.moveStatus(booking.id, from, status, at, reason?.trim() || null, user.id)
       if (outcome === 'chair taken') {
         throw new HttpError(409, 'Someone is in this barber’s chair: complete that booking first')
       }
@@ -281,6 +313,57 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       return { error: false, msg: `Booking ${verb(status)}` }
     },
   )
+
+  api.put(
+    '/booking-undo/:id',
+    { schema: { params: IdParam, response: { 200: Done } }, config: { auth: 'private' } },
+    async (request) => {
+      const { booking } = await staffBooking(request, request.params.id)
+      const outcome = await queue.undoMove(booking.id, now())
+      if (outcome.kind !== 'undone') throw new HttpError(409, undoRefusals[outcome.kind])
+      // The line has changed: whoever is now second in it may be told that the turn is near.
+      await notifications.notifyTurnNear(outcome.barberId, outcome.date)
+      return { error: false, msg: `Booking back to ${statusNames[outcome.status]}` }
+    },
+  )
+
+  api.get(
+    '/staff-queue/:barber',
+    {
+      schema: { params: Type.Object({ barber: BarberParam }), response: { 200: StaffQueueRecord } },
+      config: { auth: 'private' },
+    },
+    async (request, reply) => {
+      const user = requireUser(request)
+      if (user.type !== 'Admin' || user.branchId === null) {
+        throw new HttpError(403, 'Only the salon’s staff can see this queue')
+      }
+      const generation = await data.snapshots.generation()
+      const barber = await barberOf(generation, request.params.barber)
+      if (barber.branchId !== user.branchId) throw new HttpError(403, 'This barber is not at your salon')
+      const at = now()
+      const line = await queue.line(generation, barber, at, config.queueAutopilot)
+      const msg = queueOn(line, at, localDate(at)).places.map(({ row, waitMinutes, waitClock }) => ({
+        txtBkId: String(row.id),
+        txtBkBId: row.reference,
+        txtPName: row.personName,
+        txtSName: textsOf(row).services,
+        txtBkTm: row.time,
+        txtBkSs: row.status,
+        persons: row.persons,
+        startedAt: row.status === 'A' && row.startedAt ? new Date(row.startedAt).toISOString() : '',
+        EstTm: String(waitMinutes),
+        EstTm2: waitClock,
+        undoable: undoable(row, at),
+      }))
+      if (msg.length === 0) return nothing(reply)
+      return { error: false as const, data: { msg, count: msg.length } }
+    },
+  )
+}
+
+function nothing(reply: FastifyReply) {
+  return reply.code(204).send()
 }
 
 function verb(status: 'A' | 'CL' | 'R'): string {
