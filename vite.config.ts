@@ -1,7 +1,9 @@
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { createRequire } from 'node:module'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -38,11 +40,185 @@ function precompress(): Plugin {
 // side effects; without this every component of the toolkit lands in the entry.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/
 
+/**
+ * One module per Ionic component wrapper and per icon. @ionic/vue's wrappers and ionicons' icons are each one
+ * module, and a module lands whole in one chunk: every wrapper or icon that any screen uses would sit in the
+ * entry, and each wrapper brings its component's code with it. Here an import of a wrapper or an icon in our
+ * sources is served by a module of its own, so it travels with the screens that use it.
+ */
+function splitIonicImports(): Plugin {
+  const require = createRequire(import.meta.url)
+  const ionicVuePath = require.resolve('@ionic/vue')
+  const ionicVue = readFileSync(ionicVuePath, 'utf8')
+  const elementOf = new Map(
+    [...ionicVue.matchAll(/import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';/g)].map((m) => [
+      m[1] ?? 'defineCustomElement',
+      m[2],
+    ]),
+  )
+  const wrappers = new Map(
+    [
+      ...ionicVue.matchAll(
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[a-z-]+'), (defineCustomElement[$\w]*)(.*?)\);$/gms,
+      ),
+    ].map((m) => [m[1], { tag: m[2], element: elementOf.get(m[3])!, rest: m[4] }]),
+  )
+  // The icon wrapper is a component of its own rather than a container; its text is taken as it stands.
+  const iconWrapper = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(.*?^\}\);$/ms.exec(ionicVue)?.[0]
+  if (iconWrapper) wrappers.set('IonIcon', { tag: '', element: '', rest: '' })
+  const icons = new Map(
+    [
+      ...readFileSync(require.resolve('ionicons/icons'), 'utf8').matchAll(
+        /^export const (\w+) = ("[^"]*");$/gm,
+      ),
+    ].map((m) => [m[1], m[2]]),
+  )
+  const wrapperId = '\0ionic-wrapper:'
+  const iconId = '\0ionicon:'
+  const importOf = (from: string) => new RegExp(`import \\{([^}]*)\\} from '${from}'`, 'g')
+  const specifiers = (list: string) =>
+    list
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => {
+        const [name, local = name] = part.split(/\s+as\s+/)
+        return { name, local }
+      })
+
+  return {
+    name: 'kirno-split-ionic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(wrapperId) || id.startsWith(iconId) ? id : undefined),
+    load(id) {
+      if (id.startsWith(iconId)) return `export default ${icons.get(id.slice(iconId.length))}`
+      if (!id.startsWith(wrapperId)) return
+      const name = id.slice(wrapperId.length)
+      if (name === 'IonIcon')
+        return [
+          `import { defineComponent, h } from 'vue'`,
+          `import { getConfig } from '@ionic/vue'`,
+          `import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js'`,
+          iconWrapper,
+          `export { IonIcon }`,
+        ].join('\n')
+      const { tag, element, rest } = wrappers.get(name)!
+      return [
+        `import { defineContainer } from '@ionic/vue'`,
+        `import { defineCustomElement } from '${element}'`,
+        `export const ${name} = /*@__PURE__*/ defineContainer(${tag}, defineCustomElement${rest})`,
+      ].join('\n')
+    },
+    transform(code, id) {
+      if (id === ionicVuePath) {
+        // The wrapper modules need the wrapper maker; the tab bar is the one wrapper made without a pure mark.
+        return (
+          code.replace(
+            'const IonTabBar = defineComponent(',
+            'const IonTabBar = /*@__PURE__*/ defineComponent(',
+          ) + '\nexport { defineContainer, getConfig };\n'
+        )
+      }
+      if (id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id)) return
+      return code
+        .replace(importOf('@ionic/vue'), (all, list: string) => {
+          const names = specifiers(list)
+          const kept = names.filter((n) => !wrappers.has(n.name))
+          if (kept.length === names.length) return all
+          return [
+            ...names
+              .filter((n) => wrappers.has(n.name))
+              .map((n) => `import { ${n.name} as ${n.local} } from '${wrapperId}${n.name}'`),
+            kept.length
+              ? `import { ${kept.map((n) => `${n.name} as ${n.local}`).join(', ')} } from '@ionic/vue'`
+              : '',
+          ].join(';')
+        })
+        .replace(importOf('ionicons/icons'), (_, list: string) =>
+          specifiers(list)
+            .map((n) => `import ${n.local} from '${iconId}${n.name}'`)
+            .join(';'),
+        )
+    },
+  }
+}
+
+/**
+ * The phone numbering data without its display formats. The app checks numbers and reads their dial codes,
+ * never formats them; the formats are half the data the login screen would fetch. A check that would format a
+ * number gets it back as typed.
+ */
+function phoneDataWithoutFormats(): Plugin {
+  const formats = 4
+  return {
+    name: 'kirno-phone-data',
+    apply: 'build',
+    transform(_, id) {
+      if (!/[\\/]libphonenumber-js[\\/]metadata\.min\.json\.js$/.test(id)) return
+      const data = JSON.parse(readFileSync(id.replace(/\.js$/, ''), 'utf8')) as {
+        countries: Record<string, unknown[]>
+        nonGeographic?: Record<string, unknown[]>
+      }
+      for (const group of [data.countries, data.nonGeographic ?? {}])
+        for (const country of Object.values(group)) country[formats] = null
+      return `export default ${JSON.stringify(data)}`
+    },
+  }
+}
+
+/**
+ * The app's code and styles, which the small entry imports once the first frame is out, are fetched from the
+ * start: index.html preloads them beside the entry.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'kirno-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk')
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.ts'))
+        if (!app) return
+        const files = new Set<string>()
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return
+          files.add(fileName)
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          chunk?.imports.forEach(visit)
+        }
+        visit(app.fileName)
+        // The entry itself is the page's script already.
+        for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName)
+        const css = [...files].flatMap((file) => [
+          ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
+        ])
+        return [
+          ...css.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${href}`, crossorigin: true },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${href}`, crossorigin: true },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 // Ionic elements that screens use directly, without @ionic/vue's wrapper (which would sit in the entry chunk).
 const rawIonicElements = ['ion-checkbox']
 
 export default defineConfig({
   plugins: [
+    splitIonicImports(),
+    phoneDataWithoutFormats(),
+    preloadApp(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => rawIonicElements.includes(tag) } } }),
     VitePWA({
       registerType: 'autoUpdate',
@@ -90,6 +266,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Every component of ours is written with setup(); Vue's support for the options style is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,

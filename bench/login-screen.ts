@@ -9,6 +9,8 @@ import { median, phone } from './browser'
 
 const root = new URL('..', import.meta.url).pathname
 const runs = 7
+/** The client the bench serves: dist/, or a build of its own in BENCH_CLIENT_DIR. */
+const clientDir = process.env.BENCH_CLIENT_DIR || join(root, 'dist')
 
 /** Time from navigation start until `selector` exists, with the CPU throttled 4x, in ms. */
 async function timeTo(
@@ -44,7 +46,7 @@ async function timeTo(
 }
 
 export async function loginScreen(browser: Browser) {
-  const { server, stop } = await startServer()
+  const { server, stop } = await startServer({ CLIENT_DIR: clientDir })
   const blank = createServer((_, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p id="blank">blank</p>'),
   )
@@ -55,7 +57,7 @@ export async function loginScreen(browser: Browser) {
     const first = await timeTo(browser, server.url, login, true)
     const scripts = [...new Set(first.scripts)]
     const gzipBytes = scripts.reduce(
-      (sum, script) => sum + gzipSync(readFileSync(join(root, 'dist', script)), { level: 9 }).length,
+      (sum, script) => sum + gzipSync(readFileSync(join(clientDir, script)), { level: 9 }).length,
       0,
     )
     const loginTimes: number[] = []

@@ -2,9 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { api } from './api'
 import { launch } from './browser'
 import { countdowns } from './countdowns'
+import { lighthouse } from './lighthouse'
 import { loginScreen } from './login-screen'
 import { nearby } from './nearby'
 import { queueScreen } from './queue-screen'
+
+// A client built elsewhere than dist/ (BENCH_CLIENT_DIR) is the one every browser bench serves.
+if (process.env.BENCH_CLIENT_DIR) process.env.E2E_CLIENT_DIR = process.env.BENCH_CLIENT_DIR
 
 const results: Record<string, Record<string, number>> = {}
 console.log('nearby query ...')
@@ -23,6 +27,8 @@ try {
 } finally {
   await browser.close()
 }
+console.log('lighthouse ...')
+results['lighthouse'] = await lighthouse()
 
 for (const [name, figures] of Object.entries(results)) {
   console.log(`\n${name}`)
