@@ -6,6 +6,7 @@ import { lighthouse } from './lighthouse'
 import { loginScreen } from './login-screen'
 import { nearby } from './nearby'
 import { queueScreen } from './queue-screen'
+import { waits } from './waits'
 
 // A client built elsewhere than dist/ (BENCH_CLIENT_DIR) is the one every browser bench serves.
 if (process.env.BENCH_CLIENT_DIR) process.env.E2E_CLIENT_DIR = process.env.BENCH_CLIENT_DIR
@@ -15,6 +16,8 @@ console.log('nearby query ...')
 results['nearby query'] = await nearby()
 console.log('api throughput ...')
 results['api throughput'] = await api()
+console.log('queue waits ...')
+results['queue waits'] = waits()
 
 const browser = await launch()
 try {
