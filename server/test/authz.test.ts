@@ -131,6 +131,7 @@ async function world() {
     db,
     branchId,
     elsewhere,
+    barberId,
     freeBarberId,
     cut,
     owner,
@@ -260,6 +261,13 @@ const operations: Operation[] = [
     what: 'GET /booking/:id of the owner',
     request: (w) => read(`booking/${w.bookingId}`),
     may: ['the owner', 'staff of the owner’s salon'],
+    reveals: (body, w) => body.includes(w.reference),
+  },
+  {
+    kind: 'read',
+    what: 'GET /staff-queue/:barber with the owner’s booking',
+    request: (w) => read(`staff-queue/${w.barberId}`),
+    may: ['staff of the owner’s salon'],
     reveals: (body, w) => body.includes(w.reference),
   },
   {
