@@ -75,6 +75,11 @@ export const screens: ScreenRegistry = {
       controller: c.queueCalendar,
       view: v.default,
     })),
+  staffqueue: () =>
+    Promise.all([import('./queue/staffQueue'), import('./queue/StaffQueueScreen.vue')]).then(([c, v]) => ({
+      controller: c.staffQueue,
+      view: v.default,
+    })),
   payment: () =>
     Promise.all([import('./booking/joinQueue'), import('./booking/JoinQueueScreen.vue')]).then(([c, v]) => ({
       controller: c.joinQueue,

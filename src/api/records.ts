@@ -97,6 +97,24 @@ export interface QueueSnapshot {
   nextAPTDt?: string
 }
 
+/** A booking of a barber's line of today as staff run it: waiting ('P') or in the chair ('A'). */
+export interface StaffQueueEntry {
+  txtBkId: Id
+  /** The booking's reference. */
+  txtBkBId?: string
+  txtPName?: string
+  txtSName?: string
+  txtBkTm?: string
+  txtBkSs?: BookingStatus | string
+  persons?: Numeric
+  /** When the one in the chair sat down, as an ISO instant; empty for the others. */
+  startedAt?: string
+  EstTm?: string
+  EstTm2?: string
+  /** Whether the booking's last move can still be undone. */
+  undoable?: boolean
+}
+
 /** A message for the user; removing it sets `txtNotSs` to "V". */
 export interface Notification {
   txtNotId: Id
@@ -158,6 +176,14 @@ function readBooking(raw: unknown): Booking {
   const booking = withIds<Booking>(record, ['txtBkId', 'txtBtId', 'txtSSId'])
   booking.txtBkId = readId(record.txtBkId)
   return booking
+}
+
+export function readStaffQueueEntry(raw: unknown): StaffQueueEntry {
+  const record = isRaw(raw) ? raw : {}
+  const entry = withIds<StaffQueueEntry>(record, ['txtBkId'])
+  entry.txtBkId = readId(record.txtBkId)
+  entry.undoable = record.undoable === true
+  return entry
 }
 
 export function readNotification(raw: unknown): Notification {

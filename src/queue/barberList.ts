@@ -39,6 +39,8 @@ export const barberList = ((ctx, query) => {
   const view = reactive({
     /** Staff are at home here: there is nowhere to go back to. */
     backArrow: !staff,
+    /** Staff run each barber's queue from here. */
+    staff,
     persons: 1,
     list: loading<BarberRow>(),
   })
@@ -87,7 +89,11 @@ export const barberList = ((ctx, query) => {
     ctx.host.open('branch', { barbar: row.id, branch })
   }
 
-  return { view, header, clock, back, choosePersons, openBarber }
+  function openQueue(row: BarberRow) {
+    if (staff) ctx.host.open('staffqueue', { beautician: row.id })
+  }
+
+  return { view, header, clock, back, choosePersons, openBarber, openQueue }
 }) satisfies Controller<'barbar'>
 
 export type BarberListScreen = ReturnType<typeof barberList>

@@ -14,6 +14,7 @@ export interface Pages {
   branch: { barbar?: string; branch?: string }
   customer: { beautician: string; service?: string; date?: string; bkid?: string }
   calendar: { beautician: string }
+  staffqueue: { beautician: string }
   payment: { beautician: string }
   confirm: { bookinfo: string }
   services: { branch: string }
