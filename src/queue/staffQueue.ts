@@ -26,7 +26,7 @@ export interface StaffRow {
   time: string
   persons: number
   inChair: boolean
-  /** In the chair since when, or how long until the turn. */
+  /** Since when in the chair (empty when unknown), or how long until the turn. */
   detail: string
   /** The large action first. */
   actions: Move[]
@@ -47,7 +47,7 @@ export const notLoaded = 'The queue could not be loaded.'
 function detailOf(entry: StaffQueueEntry, inChair: boolean): string {
   if (inChair) {
     const since = Date.parse(text(entry.startedAt))
-    return Number.isNaN(since) ? 'In the chair' : `In the chair since ${clockText(new Date(since))}`
+    return Number.isNaN(since) ? '' : `In the chair since ${clockText(new Date(since))}`
   }
   const minutes = text(entry.EstTm)
   const at = text(entry.EstTm2)
