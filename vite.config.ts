@@ -168,8 +168,8 @@ function phoneDataWithoutFormats(): Plugin {
 }
 
 /**
- * The app's code and styles, which the small entry imports once the first frame is out, are fetched from the
- * start: index.html preloads them beside the entry.
+ * The app's code and styles, which the small entry imports once the first paint is out, are fetched from the
+ * start: index.html preloads them beside the entry, at low priority, since the first paint needs neither.
  */
 function preloadApp(): Plugin {
   return {
@@ -197,12 +197,12 @@ function preloadApp(): Plugin {
         return [
           ...css.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${href}`, crossorigin: true },
+            attrs: { rel: 'preload', as: 'style', href: `/${href}`, crossorigin: true, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...[...files].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${href}`, crossorigin: true },
+            attrs: { rel: 'modulepreload', href: `/${href}`, crossorigin: true, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
         ]
