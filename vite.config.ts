@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createRequire } from 'node:module'
 import { defineConfig, type Plugin } from 'vite'
@@ -68,8 +68,9 @@ function splitIonicImports(): Plugin {
   if (iconWrapper) wrappers.set('IonIcon', { tag: '', element: '', rest: '' })
   const icons = new Map(
     [
-      ...readFileSync(require.resolve('ionicons/icons'), 'utf8').matchAll(
-        /^export const (\w+) = ("[^"]*");$/gm,
+      // The ES module's text (the package's main entry is CommonJS, written otherwise).
+      ...readFileSync(join(dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8').matchAll(
+        /^export const (\w+) = ("[^"]*");?$/gm,
       ),
     ].map((m) => [m[1], m[2]]),
   )
@@ -92,7 +93,12 @@ function splitIonicImports(): Plugin {
     enforce: 'pre',
     resolveId: (id) => (id.startsWith(wrapperId) || id.startsWith(iconId) ? id : undefined),
     load(id) {
-      if (id.startsWith(iconId)) return `export default ${icons.get(id.slice(iconId.length))}`
+      if (id.startsWith(iconId)) {
+        const icon = icons.get(id.slice(iconId.length))
+        // An icon that is not found would be drawn as nothing; the build stops instead.
+        if (icon === undefined) throw new Error(`No ionicon named ${id.slice(iconId.length)}`)
+        return `export default ${icon}`
+      }
       if (!id.startsWith(wrapperId)) return
       const name = id.slice(wrapperId.length)
       if (name === 'IonIcon')
