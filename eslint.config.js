@@ -28,7 +28,17 @@ const layers = (files, zones) => ({
 })
 
 export default [
-  { ignores: ['node_modules/', 'dist/', 'server/dist/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'server/dist/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
