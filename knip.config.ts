@@ -3,6 +3,7 @@ import type { KnipConfig } from 'knip'
 const config: KnipConfig = {
   entry: [
     'src/main.ts',
+    'src/boot.ts',
     // Started as its own process by the API benchmark, so no import leads to it.
     'bench/hello-server.ts',
     // Run by hand with tsx when a demo picture changes.
@@ -14,6 +15,8 @@ const config: KnipConfig = {
   // @ionic/vue imports vue-router without declaring it, so the build needs it though none of our files import it.
   // The flags are taken by file path (import.meta.glob in src/accounts/flags.ts), which knip does not follow.
   ignoreDependencies: ['vue-router', 'country-flag-icons'],
+  // The push test makes its certificate with the system's openssl.
+  ignoreBinaries: ['openssl'],
   // A type exported beside the function or interface whose signature uses it is part of that module's face
   // (Api's ApiRequest, Host's DialogButton), not dead code.
   ignoreExportsUsedInFile: { interface: true, type: true },

@@ -26,7 +26,7 @@ export interface LineRow extends QueueRow {
 }
 
 /** How long after a move staff can still take it back. */
-export const undoWindowMs = 60_000
+const undoWindowMs = 60_000
 
 /** Whether the last move of `row` can still be undone at `at`. */
 export function undoable(row: Pick<LineRow, 'changedAt' | 'previousStatus'>, at: Date): boolean {

@@ -21,7 +21,7 @@ export interface LearningOptions {
   prior: number
 }
 
-export const learningDefaults: LearningOptions = { recent: 20, prior: 3 }
+const learningDefaults: LearningOptions = { recent: 20, prior: 3 }
 
 /** The shortest and longest visit taken as real: anything else is a slip of the finger. */
 const shortestVisit = 1
@@ -33,7 +33,7 @@ export type Paces = ReadonlyMap<number, number>
 export const listedPaces: Paces = new Map()
 
 /** Real minutes of a visit, or undefined for one that cannot be real (missing times, done before start). */
-export function visitMinutes(visit: Pick<Visit, 'startedAt' | 'completedAt'>): number | undefined {
+function visitMinutes(visit: Pick<Visit, 'startedAt' | 'completedAt'>): number | undefined {
   if (!visit.startedAt || !visit.completedAt) return undefined
   const minutes = (Date.parse(visit.completedAt) - Date.parse(visit.startedAt)) / 60_000
   if (!Number.isFinite(minutes) || minutes < shortestVisit || minutes > longestVisit) return undefined

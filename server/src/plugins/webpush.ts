@@ -13,7 +13,7 @@ export interface VapidKeys {
 }
 
 /** Where the keys made on first start are kept, readable by the server's user only. */
-export function vapidFile(dataDir: string): string {
+function vapidFile(dataDir: string): string {
   return path.join(dataDir, 'vapid.json')
 }
 
