@@ -188,6 +188,8 @@ for (const look of looks) {
     test('a customer: the catalogue, a date and time, the confirmation and the account screens', async ({
       page,
     }) => {
+      // Fourteen screens and dialogs, each checked by axe: longer than one road.
+      test.slow()
       await startIn(page, look)
       await openSalon(page)
       await screenOf(page, 'barbar').getByRole('button', { name: 'Our services' }).click()
