@@ -38,6 +38,22 @@ async function adminQuery(connectionString: string, text: string): Promise<void>
   }
 }
 
+/**
+ * Drops a test file's database, ending its connections. A role that may create databases may end only its own
+ * connections: when autovacuum happens to be working in the database, the drop is refused until it is done.
+ */
+async function dropDatabase(serverUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await adminQuery(serverUrl, `drop database ${name} with (force)`)
+    } catch (error) {
+      const refused = (error as { code?: string }).code === '42501'
+      if (!refused || attempt >= 50) throw error
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  }
+}
+
 let fileDatabase: Promise<string> | undefined
 let dropFileDatabase: (() => Promise<void>) | undefined
 afterAll(async () => {
@@ -50,7 +66,7 @@ function fileDatabaseUrl(serverUrl: string): Promise<string> {
   fileDatabase ??= (async () => {
     const name = `kirno_test_${randomBytes(6).toString('hex')}`
     await adminQuery(serverUrl, `create database ${name}`)
-    dropFileDatabase = () => adminQuery(serverUrl, `drop database ${name} with (force)`)
+    dropFileDatabase = () => dropDatabase(serverUrl, name)
     const url = new URL(serverUrl)
     url.pathname = `/${name}`
     return url.toString()
