@@ -43,6 +43,14 @@ async function platform(countryLookupUrl: string) {
   }
 }
 
+/** Ends the current task, so that start-up runs as several short ones rather than one long one. */
+const pause = () =>
+  new Promise<void>((resolve) => {
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+    if (scheduler?.yield) void scheduler.yield().then(resolve)
+    else setTimeout(resolve)
+  })
+
 async function start() {
   const settings = buildSettings(import.meta.env, location.href)
   const { device, secret, exit, forward } = await platform(settings.countryLookupUrl)
@@ -69,6 +77,7 @@ async function start() {
   app.use(IonicVue)
   app.provide(appKey, { host, shell })
   host.mountedIn(app)
+  await pause()
   app.mount('#app')
 
   device.onBackButton(shell.handleBack)

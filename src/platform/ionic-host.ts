@@ -18,6 +18,14 @@ import { animationFreezer } from './animations'
 import { pausableTimers } from './timers'
 import UnloadedScreen from './UnloadedScreen.vue'
 
+/** Ends the current task: the browser may draw and answer input before the rest runs. */
+const pause = () =>
+  new Promise<void>((resolve) => {
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+    if (scheduler?.yield) void scheduler.yield().then(resolve)
+    else setTimeout(resolve)
+  })
+
 /** One screen on the stack: set up once when opened, kept as it was while screens lie above it. */
 export interface ScreenInstance<P extends PageName = PageName> {
   token: ScreenToken & { readonly page: P }
@@ -96,7 +104,9 @@ export class IonicHost implements Host {
   }
 
   readonly panel = {
-    prepare: () => void this.loadMenu(),
+    // A menu made ready early would be drawn while the screen that offers it still waits for its content;
+    // it comes once that screen has had its moment (a tap that opens it sooner loads it then).
+    prepare: () => void setTimeout(() => void this.loadMenu(), 2000),
     open: () => void this.loadMenu().then((m) => m.menuController.open('end')),
     close: () => void this.menuReady?.then((m) => m.menuController.close('end')),
   }
@@ -309,6 +319,8 @@ export class IonicHost implements Host {
 
   private async setUp<P extends PageName>(instance: ScreenInstance<P>) {
     const module = await this.load(instance.token.page)
+    // The screen's code has just run; setting it up and drawing it are tasks of their own.
+    await pause()
     const id = instance.token.id
     const ctx: ScreenContext = {
       ...this.context,
@@ -323,6 +335,7 @@ export class IonicHost implements Host {
       onReveal: (fn) => void instance.revealed.push(fn),
     }
     const screen = module.controller(ctx, instance.query)
+    await pause()
     const index = this.stack.indexOf(instance)
     if (index < 0) return
     // Replacing the entry is what tells the stack view to draw the screen now that it exists.
