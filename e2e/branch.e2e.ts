@@ -83,7 +83,8 @@ test('a rating picked in the dialog reaches the server; the back gesture closes 
   page,
   kirno,
 }) => {
-  const barbar = await openBarbers(page, 'KIRNO1')
+  // Not the salon whose rating the salon finder's test reads: the worker's tests share one database.
+  const barbar = await openBarbers(page, 'LON02')
   const dialog = page.locator('ion-modal [data-test="rating-dialog"]')
   // The back gesture closes the popup and leaves the screen where it is.
   await barbar.locator('[data-test="rating"]').click()
@@ -99,7 +100,7 @@ test('a rating picked in the dialog reaches the server; the back gesture closes 
   await expect(figure).toHaveText('Your Rating :  5/5', { useInnerText: true })
   await page.screenshot({ path: test.info().outputPath('rating-dialog.png') })
   await dialog.getByRole('button', { name: 'OK' }).click()
-  await expect(page.getByText('Thank you for rating Kirno Soho').first()).toBeVisible()
+  await expect(page.getByText('Thank you for rating Curtain Road Barbers').first()).toBeVisible()
 
   const db = new Database(kirno.dbPath, { readonly: true })
   try {
@@ -108,7 +109,7 @@ test('a rating picked in the dialog reaches the server; the back gesture closes 
         `SELECT ratings.value FROM ratings JOIN users ON users.id = ratings.user_id
          JOIN branches ON branches.id = ratings.branch_id WHERE users.mobile = ? AND branches.short_code = ?`,
       )
-      .get(demo.customer, 'KIRNO1') as { value: number } | undefined
+      .get(demo.customer, 'LON02') as { value: number } | undefined
     expect(row?.value).toBe(5)
   } finally {
     db.close()
