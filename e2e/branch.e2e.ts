@@ -9,12 +9,9 @@ import {
   openSalon,
   screenOf,
   signIn,
+  stored,
   test,
 } from './fixtures'
-
-/** A Session key as the web build's Preferences keep it. */
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
 
 /** Signs the demo customer in and opens a salon by its code from the salon finder. */
 async function openBarbers(page: Page, code: string) {

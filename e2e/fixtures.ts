@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { startServer, type KirnoServer } from './server'
 
@@ -127,4 +127,40 @@ export function revokeAllSessions(server: KirnoServer) {
   } finally {
     db.close()
   }
+}
+
+/** A Session key as the web build's Preferences keep it. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
+
+/**
+ * Signs `mobile` in through the API and books one person into the queue that `watcher` shows, for the
+ * services and time it shows; staff book the guest `guest`. Answers the new booking's reference.
+ */
+export async function bookThrough(request: APIRequestContext, watcher: Page, mobile: string, guest?: string) {
+  const login = await request.get(`/manage/api/login/44/${mobile}/${demo.password}`)
+  const user = (await login.json()).data as { txtUserId: string; txtAuthToken: string }
+  const [barber, services, amount, time, date, branch] = await Promise.all(
+    ['beautId', 'serviceId', 'amount', 'curRnTime', 'date_for', 'branchId'].map((key) =>
+      stored(watcher, key),
+    ),
+  )
+  const booked = await request.post('/manage/api/booking', {
+    headers: { Authorization: 'Basic ' + btoa(`${user.txtUserId}:${user.txtAuthToken}`) },
+    data: {
+      hidUserId: user.txtUserId,
+      txtUserNm: guest === undefined ? null : `${guest}(Guest)`,
+      hidSUBranchId: branch,
+      selSUService: amount,
+      hidSUSSId: services,
+      hidSUBeauticianId: barber,
+      txtNOP: '1',
+      txtAmt: amount,
+      SUPTime: time,
+      SUPBDate: date,
+    },
+  })
+  const answer = await booked.json()
+  expect(answer).toMatchObject({ error: false })
+  return (answer as { data: { bookinfo: { txtBkBId: string } } }).data.bookinfo.txtBkBId
 }

@@ -1,10 +1,16 @@
-import { devices, type APIRequestContext, type Page } from '@playwright/test'
-import { axeFaults, closeFromOutside, demo, expect, openSalon, screenOf, test } from './fixtures'
+import { devices, type Page } from '@playwright/test'
+import {
+  axeFaults,
+  bookThrough,
+  closeFromOutside,
+  demo,
+  expect,
+  openSalon,
+  screenOf,
+  stored,
+  test,
+} from './fixtures'
 import { startServer } from './server'
-
-/** A Session key as the web build's Preferences keep it. */
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
 
 /** Signs the demo customer in and opens the first barber's queue of Kirno Soho for the first service. */
 async function openQueue(page: Page) {
@@ -16,38 +22,6 @@ async function openQueue(page: Page) {
   const queue = screenOf(page, 'customer')
   await expect(queue).toBeVisible()
   return queue
-}
-
-/**
- * Signs `mobile` in through the API and books one person into the queue that `watcher` shows, for the
- * services and time it shows; staff book the guest `guest`. Answers the new booking's reference.
- */
-async function bookThrough(request: APIRequestContext, watcher: Page, mobile: string, guest?: string) {
-  const login = await request.get(`/manage/api/login/44/${mobile}/${demo.password}`)
-  const user = (await login.json()).data as { txtUserId: string; txtAuthToken: string }
-  const [barber, services, amount, time, date, branch] = await Promise.all(
-    ['beautId', 'serviceId', 'amount', 'curRnTime', 'date_for', 'branchId'].map((key) =>
-      stored(watcher, key),
-    ),
-  )
-  const booked = await request.post('/manage/api/booking', {
-    headers: { Authorization: 'Basic ' + btoa(`${user.txtUserId}:${user.txtAuthToken}`) },
-    data: {
-      hidUserId: user.txtUserId,
-      txtUserNm: guest === undefined ? null : `${guest}(Guest)`,
-      hidSUBranchId: branch,
-      selSUService: amount,
-      hidSUSSId: services,
-      hidSUBeauticianId: barber,
-      txtNOP: '1',
-      txtAmt: amount,
-      SUPTime: time,
-      SUPBDate: date,
-    },
-  })
-  const answer = await booked.json()
-  expect(answer).toMatchObject({ error: false })
-  return (answer as { data: { bookinfo: { txtBkBId: string } } }).data.bookinfo.txtBkBId
 }
 
 test('a customer opens a barber’s queue from the branch screen: rows, countdowns, the clock and the calendar', async ({

@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test'
-import { axeFaults, demo, expect, openSalon, screenOf, signIn, test } from './fixtures'
+import { axeFaults, bookThrough, demo, expect, openSalon, screenOf, signIn, test } from './fixtures'
 import { startServer } from './server'
 
 const { defaultBrowserType: _, ...phone } = devices['Pixel 7']
@@ -52,9 +52,6 @@ async function watchFirstQueue(page: Page) {
 
 /** A name as the customer's screen begins it: staff see full names, customers a first name and initial. */
 const startOf = (name: string) => new RegExp(`^${name.split(/[ (]/)[0]}`)
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)
 
 test('staff finish the booking in the chair and start the next; a customer’s queue screen follows within one refresh', async ({
   browser,
@@ -120,28 +117,7 @@ test('a customer is told that the turn is near once the booking ahead goes into 
   try {
     const watched = await watchFirstQueue(customer)
     // The customer joins the end of the line through the API, for the services and time the screen shows.
-    const login = await customer.request.get(`/manage/api/login/44/${demo.customer}/${demo.password}`)
-    const user = (await login.json()).data as { txtUserId: string; txtAuthToken: string }
-    const [barber, services, amount, time, date, branch] = await Promise.all(
-      ['beautId', 'serviceId', 'amount', 'curRnTime', 'date_for', 'branchId'].map((key) =>
-        stored(customer, key),
-      ),
-    )
-    const booked = await customer.request.post('/manage/api/booking', {
-      headers: { Authorization: 'Basic ' + btoa(`${user.txtUserId}:${user.txtAuthToken}`) },
-      data: {
-        hidUserId: user.txtUserId,
-        hidSUBranchId: branch,
-        selSUService: amount,
-        hidSUSSId: services,
-        hidSUBeauticianId: barber,
-        txtNOP: '1',
-        txtAmt: amount,
-        SUPTime: time,
-        SUPBDate: date,
-      },
-    })
-    expect(await booked.json()).toMatchObject({ error: false })
+    await bookThrough(customer.request, customer, demo.customer)
     await expect(watched.locator('[data-test="queue-row"]')).toHaveCount(4, { timeout: 7500 })
 
     // Seated, two waiting, then the customer: staff finish the seated one, mark the next a no-show and

@@ -325,3 +325,21 @@ export async function addBooking(
   }
   return id
 }
+
+/** A branch open 09:00 to 18:00 on weekdays, closed at weekends, with one barber offering a cut and a beard. */
+export async function weekdaySalon(db: Db) {
+  const branchId = await addBranch(db, { lat: 51.5, lon: -0.1 })
+  await db
+    .insertInto('opening_hours')
+    .values(
+      [1, 2, 3, 4, 5].map((weekday) => ({ branch_id: branchId, weekday, opens: '09:00', closes: '18:00' })),
+    )
+    .execute()
+  const { ids } = await addServices(db, branchId, 'Haircuts', [
+    { name: 'Cut', minutes: 30 },
+    { name: 'Beard', minutes: 15 },
+  ])
+  const barberId = await addBarber(db, branchId, 'Marcus')
+  await offer(db, barberId, ids)
+  return { branchId, barberId, ids }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { loadConfig } from '../src/config'
-import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
+import { addBooking, addBranch, addServices, addUser, bareApp, testApp, weekdaySalon } from './fixture'
 
 const api = '/manage/api'
 // A Wednesday.
@@ -10,19 +10,7 @@ const at = (hours: number, minutes: number) => () => new Date(2026, 4, 20, hours
 
 /** A branch open 09:00 to 18:00 on weekdays, closed at weekends, with one barber and two services. */
 async function salon(db: Db) {
-  const branchId = await addBranch(db, { lat: 51.5, lon: -0.1 })
-  await db
-    .insertInto('opening_hours')
-    .values(
-      [1, 2, 3, 4, 5].map((weekday) => ({ branch_id: branchId, weekday, opens: '09:00', closes: '18:00' })),
-    )
-    .execute()
-  const { ids } = await addServices(db, branchId, 'Haircuts', [
-    { name: 'Cut', minutes: 30 },
-    { name: 'Beard', minutes: 15 },
-  ])
-  const barberId = await addBarber(db, branchId, 'Marcus')
-  await offer(db, barberId, ids)
+  const { branchId, barberId, ids } = await weekdaySalon(db)
   const book = (fields: { time: string; persons?: number; status?: 'P' | 'A' | 'CL' | 'R'; date?: string }) =>
     addBooking(db, { barberId, branchId, date: today, serviceIds: ids, ...fields })
   return { branchId, barberId, ids, book }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { addBarber, addBooking, addBranch, addServices, addUser, offer, testApp } from './fixture'
+import { addBooking, addBranch, addUser, testApp, weekdaySalon } from './fixture'
 
 const api = '/manage/api'
 // A Wednesday, open 09:00 to 18:00.
@@ -12,19 +12,7 @@ async function salon(env: Record<string, string> = {}) {
   let now = clockAt(10, 0)
   const { app } = await testApp({ SEED_DEMO: '0', ...env }, { now: () => now })
   const db = app.db
-  const branchId = await addBranch(db, { lat: 51.5, lon: -0.1 })
-  await db
-    .insertInto('opening_hours')
-    .values(
-      [1, 2, 3, 4, 5].map((weekday) => ({ branch_id: branchId, weekday, opens: '09:00', closes: '18:00' })),
-    )
-    .execute()
-  const { ids } = await addServices(db, branchId, 'Haircuts', [
-    { name: 'Cut', minutes: 30 },
-    { name: 'Beard', minutes: 15 },
-  ])
-  const barberId = await addBarber(db, branchId, 'Marcus')
-  await offer(db, barberId, ids)
+  const { branchId, barberId, ids } = await weekdaySalon(db)
   const staff = await addUser(db, { type: 'Admin', branchId })
   const book = (fields: {
     time: string
