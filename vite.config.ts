@@ -174,9 +174,15 @@ function phoneDataWithoutFormats(): Plugin {
 }
 
 /**
- * The app's code and styles, which the small entry imports once the first paint is out, are fetched from the
- * start: index.html preloads them beside the entry, at low priority, since the first paint needs neither.
+ * The app's code and styles, which the small entry imports once the first paint is out, are all fetched at
+ * that moment rather than each step's after the one before: index.html names them for the entry.
+ * So are the pieces that the app imports as it starts (the browser's device and stores, Ionic's helpers) and
+ * the code that both first screens share; which first screen comes is known only once the Session is read.
+ * The app's own chunks must never import a first screen's: the build stops if they do.
  */
+const startChunk = /^(host|shell|app|first-screens)$/
+const screenChunk = /^(login|finder)-screen$/
+
 function preloadApp(): Plugin {
   return {
     name: 'kirno-preload-app',
@@ -185,8 +191,6 @@ function preloadApp(): Plugin {
       order: 'post',
       handler(_, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk')
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.ts'))
-        if (!app) return
         const files = new Set<string>()
         const visit = (fileName: string) => {
           if (files.has(fileName)) return
@@ -194,26 +198,105 @@ function preloadApp(): Plugin {
           const chunk = chunks.find((c) => c.fileName === fileName)
           chunk?.imports.forEach(visit)
         }
-        visit(app.fileName)
+        for (const chunk of chunks) if (startChunk.test(chunk.name)) visit(chunk.fileName)
+        for (const chunk of chunks)
+          if (screenChunk.test(chunk.name) && files.has(chunk.fileName))
+            throw new Error(`The start-up imports ${chunk.fileName}`)
         // The entry itself is the page's script already.
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName)
         const css = [...files].flatMap((file) => [
           ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
         ])
+        // The entry puts the links in once the first paint is out: fetched before it, they would share the
+        // phone's connection with the page that paints.
         return [
-          ...css.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${href}`, crossorigin: true, fetchpriority: 'low' },
+          {
+            tag: 'meta',
+            attrs: { name: 'kirno-start', content: [...css, ...files].map((file) => `/${file}`).join(' ') },
             injectTo: 'head' as const,
-          })),
-          ...[...files].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${href}`, crossorigin: true, fetchpriority: 'low' },
-            injectTo: 'head' as const,
-          })),
+          },
         ]
       },
     },
+  }
+}
+
+/**
+ * The chunks of the start-up and of the two screens an app can open on (the login screen and, for a
+ * signed-in customer, the salon finder). Left to itself, the bundler cuts the code into a chunk per set of
+ * screens that share it: some forty small files before the first screen is drawn, fetched a few at a time
+ * over a phone's connection. Here the start-up comes in its three steps (the host with Vue, the shell's view
+ * with Ionic, the app with the browser's device and stores), then one chunk of what both first screens use,
+ * with the helpers Ionic's app element loads once started (on phones: input and keyboard handling), and one
+ * chunk of each first screen's own code. Other screens take their shared code from these chunks.
+ */
+function startChunks() {
+  const root = new URL('.', import.meta.url).pathname
+  const src = (file: string) => join(root, 'src', file)
+  const modules = (...files: string[]) => files.map((file) => join(root, file))
+  const steps: [string, string[]][] = [
+    ['host', modules('src/platform/ionic-host.ts')],
+    // The app element comes through @ionic/vue's index, whose element imports the walk leaves out.
+    ['shell', modules('src/platform/AppShell.vue', 'node_modules/@ionic/core/components/ion-app.js')],
+    [
+      'app',
+      modules(
+        'src/main.ts',
+        'src/platform/device.web.ts',
+        'src/platform/secret-store.web.ts',
+        'node_modules/@capacitor/preferences/dist/esm/web.js',
+      ),
+    ],
+  ]
+  const screens = {
+    login: [src('accounts/login.ts'), src('accounts/LoginScreen.vue')],
+    finder: [src('discovery/salonFinder.ts'), src('discovery/SalonFinderScreen.vue')],
+  }
+  const ionicCore = /[\\/]@ionic[\\/]core[\\/]/
+  const ionicElement = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/
+  const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
+  type Info = {
+    getModuleInfo(
+      id: string,
+    ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
+  }
+  /** What the modules import, outside `taken`; Ionic's own lazy imports too when `lazy` is set. */
+  const closure = (ctx: Info, from: string[], lazy: boolean, taken: Set<string>) => {
+    const seen = new Set<string>()
+    const stack = [...from]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (seen.has(id) || taken.has(id)) continue
+      seen.add(id)
+      const info = ctx.getModuleInfo(id)
+      const imported = [...(info?.importedIds ?? [])]
+      if (lazy && ionicCore.test(id)) imported.push(...(info?.dynamicallyImportedIds ?? []))
+      // @ionic/vue's index imports every element, of which only those that some wrapper uses are kept.
+      stack.push(...(ionicVueIndex.test(id) ? imported.filter((i) => !ionicElement.test(i)) : imported))
+    }
+    return seen
+  }
+  let chunkOf: Map<string, string> | undefined
+  return (id: string, ctx: Info) => {
+    if (!chunkOf) {
+      const chunks = new Map<string, string>()
+      // The entry's own code stays in the entry.
+      const taken = closure(ctx, [src('boot.ts')], false, new Set())
+      const put = (name: string, found: Set<string>) =>
+        found.forEach((module) => (chunks.set(module, name), taken.add(module)))
+      for (const [name, from] of steps) put(name, closure(ctx, from, false, taken))
+      const lazyImports = [...taken].flatMap((module) =>
+        ionicCore.test(module) ? (ctx.getModuleInfo(module)?.dynamicallyImportedIds ?? []) : [],
+      )
+      const helpers = closure(ctx, lazyImports, true, taken)
+      const login = closure(ctx, screens.login, true, new Set([...taken, ...helpers]))
+      const finder = closure(ctx, screens.finder, true, new Set([...taken, ...helpers]))
+      put('first-screens', new Set([...helpers, ...[...login].filter((module) => finder.has(module))]))
+      put('login-screen', new Set([...login].filter((module) => !taken.has(module))))
+      put('finder-screen', new Set([...finder].filter((module) => !taken.has(module))))
+      chunkOf = chunks
+    }
+    return chunkOf.get(id) ?? null
   }
 }
 
@@ -282,6 +365,7 @@ export default defineConfig({
         moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
       },
       output: {
+        codeSplitting: { groups: [{ name: startChunks(), includeDependenciesRecursively: false }] },
         assetFileNames: (asset) =>
           asset.originalFileNames.some((name) => name.includes('country-flag-icons'))
             ? 'assets/flags/[name]-[hash][extname]'

@@ -1,6 +1,6 @@
-// The page's own first paint (index.html) reaches the screen before the app's code runs: the browser fetches
-// that code meanwhile (index.html preloads it) and it starts once the first paint is out. A hidden page paints
-// nothing, so it starts after a moment all the same.
+// The page's own first paint (index.html) reaches the screen before the app's code is fetched: once it is out,
+// every file of the start-up that index.html names is asked for at once, and the app starts. A hidden page
+// paints nothing, so it starts after a moment all the same.
 //
 // The app's code runs in steps, each its own task, so that no one of them holds the page for long: the host
 // with Vue, then the shell's view with Ionic, then the app itself (whose modules find those evaluated already).
@@ -11,10 +11,26 @@ const pause = () =>
     else setTimeout(resolve)
   })
 
+/** Fetches the start-up's files side by side; the steps below then find them loaded or on their way. */
+function fetchStartFiles() {
+  const named = document.querySelector<HTMLMetaElement>('meta[name="kirno-start"]')?.content ?? ''
+  for (const href of named.split(' ').filter(Boolean)) {
+    const link = document.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.append(link)
+  }
+}
+
 let started = false
 const start = async () => {
   if (started) return
   started = true
+  fetchStartFiles()
   await import('./platform/ionic-host')
   await pause()
   await import('./platform/AppShell.vue')

@@ -12,6 +12,7 @@ import { Session, type KeyValueStore } from './shell/session'
 import { buildSettings } from './shell/settings'
 import { createShell } from './shell/shell'
 import './theme/app.css'
+import { pause } from './widgets/turns'
 
 async function platform(countryLookupUrl: string) {
   if (Capacitor.isNativePlatform()) {
@@ -42,14 +43,6 @@ async function platform(countryLookupUrl: string) {
     forward: () => web.forward(),
   }
 }
-
-/** Ends the current task, so that start-up runs as several short ones rather than one long one. */
-const pause = () =>
-  new Promise<void>((resolve) => {
-    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-    if (scheduler?.yield) void scheduler.yield().then(resolve)
-    else setTimeout(resolve)
-  })
 
 async function start() {
   const settings = buildSettings(import.meta.env, location.href)

@@ -1,4 +1,5 @@
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js'
+import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js'
+import { countryNames } from './countryNames'
 
 /** One country as the phone field and the country list know it. */
 export interface Country {
@@ -10,27 +11,23 @@ export interface Country {
 }
 
 let all: readonly Country[] | undefined
+let byCode: ReadonlyMap<string, Country> | undefined
 
 /** Every country with phone numbering data, sorted by English name; built once per run. */
 export function allCountries(): readonly Country[] {
-  if (all) return all
-  const names = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'code' })
-  const collator = new Intl.Collator('en')
-  all = Object.freeze(
-    getCountries()
-      .map((iso) => ({
-        code: iso.toLowerCase(),
-        name: names.of(iso) ?? iso,
-        dialCode: getCountryCallingCode(iso),
-      }))
-      .sort((a, b) => collator.compare(a.name, b.name)),
+  all ??= Object.freeze(
+    countryNames.map(([code, name]) => ({
+      code,
+      name,
+      dialCode: getCountryCallingCode(code.toUpperCase() as CountryCode),
+    })),
   )
   return all
 }
 
 export function countryOf(code: string): Country | undefined {
-  const wanted = code.toLowerCase()
-  return allCountries().find((country) => country.code === wanted)
+  byCode ??= new Map(allCountries().map((country) => [country.code, country]))
+  return byCode.get(code.toLowerCase())
 }
 
 const folded = (text: string) =>

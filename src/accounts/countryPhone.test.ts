@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../testing/fakes'
+import { getCountries } from 'libphonenumber-js'
 import { allCountries, matchCountries, type Country } from './countries'
 import { countryPhone, isValidFor } from './countryPhone'
 
@@ -166,6 +167,10 @@ describe("a screen's own checks and numbers", () => {
 describe('countries', () => {
   it('are each a distinct lower-case code with a dial code of digits', () => {
     const countries = allCountries()
+    // The name table is made by scripts/country-names.mjs from the numbering data; run it again if this fails.
+    expect(countries.map((c) => c.code.toUpperCase()).sort()).toEqual([...getCountries()].sort())
+    const names = new Intl.DisplayNames(['en'], { type: 'region' })
+    expect(countries.filter((c) => c.name !== names.of(c.code.toUpperCase()))).toEqual([])
     expect(new Set(countries.map((c) => c.code)).size).toBe(countries.length)
     for (const c of countries) {
       expect(c.code).toMatch(/^[a-z]{2}$/)

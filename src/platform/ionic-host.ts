@@ -17,14 +17,7 @@ import type { Shell } from '../shell/shell'
 import { animationFreezer } from './animations'
 import { pausableTimers } from './timers'
 import UnloadedScreen from './UnloadedScreen.vue'
-
-/** Ends the current task: the browser may draw and answer input before the rest runs. */
-const pause = () =>
-  new Promise<void>((resolve) => {
-    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-    if (scheduler?.yield) void scheduler.yield().then(resolve)
-    else setTimeout(resolve)
-  })
+import { pause } from '../widgets/turns'
 
 /** One screen on the stack: set up once when opened, kept as it was while screens lie above it. */
 export interface ScreenInstance<P extends PageName = PageName> {
@@ -276,6 +269,8 @@ export class IonicHost implements Host {
   private loadMenu() {
     return (this.menuReady ??= Promise.all([import('./menu-element'), import('./SideMenu.vue')]).then(
       async ([element, view]) => {
+        // Its code has just run; drawing it is a task of its own.
+        await pause()
         this.menu.component = markRaw(view.default)
         await nextTick()
         await element.menuReady(document.querySelector('ion-menu'))
@@ -342,7 +337,9 @@ export class IonicHost implements Host {
     this.stack.splice(index, 1, { ...instance, view: markRaw(module.view), screen: markRaw(screen) })
     if (this.stack.at(-1)?.token.id === instance.token.id) {
       await nextTick()
-      this.transitioned()
+      // Finding the heading measures the new screen: a task of its own, after the one that drew it.
+      await pause()
+      if (this.stack.at(-1)?.token.id === instance.token.id) this.transitioned()
     }
   }
 
