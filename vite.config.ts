@@ -207,14 +207,29 @@ function preloadApp(): Plugin {
         const css = [...files].flatMap((file) => [
           ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
         ])
+        const named = (list: string[]) => list.map((file) => `/${file}`).join(' ')
+        // Each first screen's own chunk, which the entry fetches beside the start-up when the last start opened
+        // that screen.
+        const screens = chunks
+          .filter((chunk) => screenChunk.test(chunk.name))
+          .map((chunk) => ({
+            tag: 'meta',
+            attrs: {
+              name: 'kirno-screen',
+              'data-page': chunk.name === 'login-screen' ? 'login' : 'saloncode',
+              content: named([...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName]),
+            },
+            injectTo: 'head' as const,
+          }))
         // The entry puts the links in once the first paint is out: fetched before it, they would share the
         // phone's connection with the page that paints.
         return [
           {
             tag: 'meta',
-            attrs: { name: 'kirno-start', content: [...css, ...files].map((file) => `/${file}`).join(' ') },
+            attrs: { name: 'kirno-start', content: named([...css, ...files]) },
             injectTo: 'head' as const,
           },
+          ...screens,
         ]
       },
     },
@@ -228,7 +243,8 @@ function preloadApp(): Plugin {
  * over a phone's connection. Here the start-up comes in its three steps (the host with Vue, the shell's view
  * with Ionic, the app with the browser's device and stores), then one chunk of what both first screens use,
  * with the helpers Ionic's app element loads once started (on phones: input and keyboard handling), and one
- * chunk of each first screen's own code. Other screens take their shared code from these chunks.
+ * chunk of each first screen's own code, and one of the toasts and dialogs. Other screens take their shared
+ * code from these chunks.
  */
 function startChunks() {
   const root = new URL('.', import.meta.url).pathname
@@ -294,6 +310,8 @@ function startChunks() {
       put('first-screens', new Set([...helpers, ...[...login].filter((module) => finder.has(module))]))
       put('login-screen', new Set([...login].filter((module) => !taken.has(module))))
       put('finder-screen', new Set([...finder].filter((module) => !taken.has(module))))
+      // The toasts and dialogs, with the overlay code that popups share with them: one file at the first.
+      put('overlays', closure(ctx, [src('platform/overlays.ts')], true, taken))
       chunkOf = chunks
     }
     return chunkOf.get(id) ?? null

@@ -82,6 +82,19 @@ export async function openMenu(page: Page) {
   await front(page).getByRole('button', { name: 'Menu' }).click()
   const menu = page.locator('ion-menu')
   await expect(menu).toHaveClass(/show-menu/)
+  // The entries are drawn a few a frame: the list is whole once its count holds.
+  let count = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await menu.locator('[data-entry]').count()
+        const held = now > 0 && now === count
+        count = now
+        return held
+      },
+      { intervals: [150] },
+    )
+    .toBe(true)
   return menu
 }
 

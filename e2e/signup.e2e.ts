@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { customerMenu } from '../src/testing/menus'
-import { axeFaults, demo, expect, front, screenOf, test } from './fixtures'
+import { axeFaults, demo, expect, openMenu, screenOf, test } from './fixtures'
 
 /** The field's own input; Ionic adds a disabled copy while it scrolls a focused field into view. */
 const inputOf = (field: Locator) => field.locator('input:not(.cloned-input)')
@@ -77,11 +77,7 @@ test('a new customer signs up, gets past a wrong code and is signed in by the on
   await expect(screenOf(page, 'saloncode')).toBeVisible()
 
   // The side menu shows a customer's entries; the salon finder has no menu button, a barber list has.
-  await screenOf(page, 'saloncode').locator('[data-test="branch"]').first().click()
-  await expect(screenOf(page, 'barbar')).toBeVisible()
-  await front(page).getByRole('button', { name: 'Menu' }).click()
-  const menu = page.locator('ion-menu')
-  await expect(menu).toHaveClass(/show-menu/)
+  const menu = await openMenu(page)
   const labels = await menu.locator('[data-entry]').allInnerTexts()
   expect(labels.map((l) => l.replace(/\s*\d+$/, ''))).toEqual(customerMenu)
 })

@@ -1,3 +1,5 @@
+import { lastFirstScreen } from './platform/first-screen'
+
 // The page's own first paint (index.html) reaches the screen before the app's code is fetched: once it is out,
 // every file of the start-up that index.html names is asked for at once, and the app starts. A hidden page
 // paints nothing, so it starts after a moment all the same.
@@ -11,9 +13,19 @@ const pause = () =>
     else setTimeout(resolve)
   })
 
-/** Fetches the start-up's files side by side; the steps below then find them loaded or on their way. */
+/**
+ * Fetches the start-up's files side by side, with those of the screen the last start opened first (most
+ * starts open the same one); the steps below then find them loaded or on their way.
+ */
 function fetchStartFiles() {
-  const named = document.querySelector<HTMLMetaElement>('meta[name="kirno-start"]')?.content ?? ''
+  const metas = [
+    ...document.querySelectorAll<HTMLMetaElement>('meta[name="kirno-start"], meta[name="kirno-screen"]'),
+  ]
+  const first = lastFirstScreen()
+  const named = metas
+    .filter((meta) => meta.name === 'kirno-start' || meta.dataset.page === first)
+    .map((meta) => meta.content)
+    .join(' ')
   for (const href of named.split(' ').filter(Boolean)) {
     const link = document.createElement('link')
     if (href.endsWith('.css')) {

@@ -13,6 +13,7 @@ import { buildSettings } from './shell/settings'
 import { createShell } from './shell/shell'
 import './theme/app.css'
 import { pause } from './widgets/turns'
+import { keepFirstScreen } from './platform/first-screen'
 
 async function platform(countryLookupUrl: string) {
   if (Capacitor.isNativePlatform()) {
@@ -66,6 +67,8 @@ async function start() {
   })
   host.connect({ device, session, api, shell })
 
+  // Making Ionic ready, mounting the app and opening the first screen: each a task of its own.
+  await pause()
   const app = createApp({ render: () => h(AppShell, { host, shell }) })
   app.use(IonicVue)
   app.provide(appKey, { host, shell })
@@ -74,7 +77,9 @@ async function start() {
   app.mount('#app')
 
   device.onBackButton(shell.handleBack)
+  await pause()
   shell.start()
+  keepFirstScreen(host.currentPage())
 }
 
 void start()

@@ -16,11 +16,14 @@ let byCode: ReadonlyMap<string, Country> | undefined
 /** Every country with phone numbering data, sorted by English name; built once per run. */
 export function allCountries(): readonly Country[] {
   all ??= Object.freeze(
-    countryNames.map(([code, name]) => ({
-      code,
-      name,
-      dialCode: getCountryCallingCode(code.toUpperCase() as CountryCode),
-    })),
+    countryNames.split('|').map((entry) => {
+      const code = entry.slice(0, 2)
+      return {
+        code,
+        name: entry.slice(2),
+        dialCode: getCountryCallingCode(code.toUpperCase() as CountryCode),
+      }
+    }),
   )
   return all
 }
