@@ -254,15 +254,7 @@ function startChunks() {
     ['host', modules('src/platform/ionic-host.ts')],
     // The app element comes through @ionic/vue's index, whose element imports the walk leaves out.
     ['shell', modules('src/platform/AppShell.vue', 'node_modules/@ionic/core/components/ion-app.js')],
-    [
-      'app',
-      modules(
-        'src/main.ts',
-        'src/platform/device.web.ts',
-        'src/platform/secret-store.web.ts',
-        'node_modules/@capacitor/preferences/dist/esm/web.js',
-      ),
-    ],
+    ['app', modules('src/main.ts', 'node_modules/@capacitor/preferences/dist/esm/web.js')],
   ]
   const screens = {
     login: [src('accounts/login.ts'), src('accounts/LoginScreen.vue')],
@@ -383,7 +375,15 @@ export default defineConfig({
         moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
       },
       output: {
-        codeSplitting: { groups: [{ name: startChunks(), includeDependenciesRecursively: false }] },
+        codeSplitting: {
+          groups: [
+            {
+              name: startChunks(),
+              debugName: 'start and first screens',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
         assetFileNames: (asset) =>
           asset.originalFileNames.some((name) => name.includes('country-flag-icons'))
             ? 'assets/flags/[name]-[hash][extname]'

@@ -14,6 +14,8 @@ import { createShell } from './shell/shell'
 import './theme/app.css'
 import { pause } from './widgets/turns'
 import { keepFirstScreen } from './platform/first-screen'
+import { webDevice } from './platform/device.web'
+import { webSecretStore } from './platform/secret-store.web'
 
 async function platform(countryLookupUrl: string) {
   if (Capacitor.isNativePlatform()) {
@@ -28,14 +30,11 @@ async function platform(countryLookupUrl: string) {
       forward: undefined,
     }
   }
-  const [device, secrets] = await Promise.all([
-    import('./platform/device.web'),
-    import('./platform/secret-store.web'),
-  ])
-  const web = device.webDevice({ countryLookupUrl })
+  // The browser's device and store come with the app: the native ones build on the same code.
+  const web = webDevice({ countryLookupUrl })
   return {
     device: web as Device,
-    secret: secrets.webSecretStore() as KeyValueStore,
+    secret: webSecretStore() as KeyValueStore,
     // Scripts may close only windows they opened; otherwise start again from the start page.
     exit: () => {
       window.close()
