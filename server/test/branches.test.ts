@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts, migrate, openDatabase, type Db } from '../src/db'
 import { demoBranches, demoWishListed } from '../src/db/demo'
@@ -15,7 +16,16 @@ async function migratedDb(): Promise<Db> {
   return db
 }
 
-type Listed = { txtBRId: string; txtKM: number; wl_error: boolean; txtBRShCode: string }
+type Listed = {
+  txtBRId: string
+  txtKM: number
+  wl_error: boolean
+  txtBRShCode: string
+  txtBRName: string
+  txtBRRt: number
+  txtRtCount: number
+  images: string[]
+}
 
 describe('nearby branches', () => {
   it('lists the nearest first with haversine distances to two decimals', async () => {
@@ -231,6 +241,31 @@ describe('salon code search', () => {
 })
 
 describe('branch details', () => {
+  it('list each salon with its own name, rating and pictures, as its own page gives them', async () => {
+    const { app } = await testApp()
+    const listed = (await app.inject({ url: `${api}/branch/51.5136/-0.1365` })).json().data.msg as Listed[]
+    // A write, even of nothing new, makes every later read go to the tables afresh.
+    await app.db
+      .updateTable('branches')
+      .set({ phone: sql<string>`phone` })
+      .execute()
+    const own = await Promise.all(
+      listed.map(
+        async (b) => (await app.inject({ url: `${api}/branchinfo/${b.txtBRId}` })).json().data.msg[0],
+      ),
+    )
+    const shown = (b: Listed) => ({
+      id: b.txtBRId,
+      name: b.txtBRName,
+      rating: b.txtBRRt,
+      count: b.txtRtCount,
+      images: b.images,
+    })
+    expect(listed.map(shown)).toEqual(own.map(shown))
+    expect(new Set(listed.map((b) => b.images[0])).size).toBe(listed.length)
+    expect(listed.some((b) => Number(b.txtRtCount) > 0)).toBe(true)
+  })
+
   it('give the wish-list entry to its owner, and nothing of it to anybody else', async () => {
     const { app } = await testApp()
     const { authorization } = await signIn(app, 'customer')

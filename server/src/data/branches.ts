@@ -51,39 +51,69 @@ export function branchData(db: Db, kept: Snapshots) {
     return rows.length > limit ? undefined : rows.map((r) => ({ id: Number(r.id), lat: r.lat, lon: r.lon }))
   })
 
-  const branchOf = kept.keep(String, async (id: number): Promise<BranchDetails | undefined> => {
-    const [branch, rating, pictures] = await Promise.all([
-      db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst(),
+  /** The details of the branches `ids`, read together: a list of 50 is three queries, not 150. */
+  async function detailsOf(ids: readonly number[]): Promise<Map<number, BranchDetails>> {
+    const [rows, ratings, pictures] = await Promise.all([
+      db.selectFrom('branches').selectAll().where('id', 'in', ids).execute(),
       db
         .selectFrom('ratings')
-        .select((eb) => [eb.fn.avg<number>('value').as('average'), eb.fn.countAll().as('count')])
-        .where('branch_id', '=', id)
-        .executeTakeFirst(),
+        .select((eb) => ['branch_id', eb.fn.avg<number>('value').as('average'), eb.fn.countAll().as('count')])
+        .where('branch_id', 'in', ids)
+        .groupBy('branch_id')
+        .execute(),
       db
         .selectFrom('branch_pictures')
-        .select('path')
-        .where('branch_id', '=', id)
+        .select(['branch_id', 'path'])
+        .where('branch_id', 'in', ids)
+        .orderBy('branch_id')
         .orderBy('position')
         .orderBy('id')
         .execute(),
     ])
-    if (!branch) return undefined
-    const count = Number(rating?.count ?? 0)
-    return {
-      id,
-      name: branch.name,
-      shortCode: branch.short_code,
-      address: branch.address,
-      city: branch.city,
-      state: branch.state,
-      countryName: branch.country_name,
-      phone: branch.phone,
-      description: branch.description,
-      averageRating: count > 0 ? Number(rating?.average) : null,
-      ratingCount: count,
-      pictures: pictures.map((p) => p.path),
+    const ratingOf = new Map(ratings.map((r) => [Number(r.branch_id), r]))
+    const picturesOf = new Map<number, string[]>()
+    for (const p of pictures) {
+      const id = Number(p.branch_id)
+      picturesOf.set(id, [...(picturesOf.get(id) ?? []), p.path])
     }
-  })
+    return new Map(
+      rows.map((branch) => {
+        const id = Number(branch.id)
+        const rating = ratingOf.get(id)
+        const count = Number(rating?.count ?? 0)
+        return [
+          id,
+          {
+            id,
+            name: branch.name,
+            shortCode: branch.short_code,
+            address: branch.address,
+            city: branch.city,
+            state: branch.state,
+            countryName: branch.country_name,
+            phone: branch.phone,
+            description: branch.description,
+            averageRating: count > 0 ? Number(rating?.average) : null,
+            ratingCount: count,
+            pictures: picturesOf.get(id) ?? [],
+          },
+        ]
+      }),
+    )
+  }
+
+  // The branches a request asks for in one go (a list's) are read in one go.
+  let batch: { ids: number[]; read: Promise<Map<number, BranchDetails>> } | undefined
+  function detailsInBatch(id: number): Promise<BranchDetails | undefined> {
+    if (!batch) {
+      const ids: number[] = []
+      batch = { ids, read: Promise.resolve().then(() => ((batch = undefined), detailsOf(ids))) }
+    }
+    batch.ids.push(id)
+    return batch.read.then((found) => found.get(id))
+  }
+
+  const branchOf = kept.keep(String, detailsInBatch)
 
   return {
     /**
