@@ -1,4 +1,5 @@
 import { lastFirstScreen } from './platform/first-screen'
+import { pause } from './widgets/turns'
 
 // The page's own first paint (index.html) reaches the screen before the app's code is fetched: once it is out,
 // every file of the start-up that index.html names is asked for at once, and the app starts. A hidden page
@@ -6,12 +7,6 @@ import { lastFirstScreen } from './platform/first-screen'
 //
 // The app's code runs in steps, each its own task, so that no one of them holds the page for long: the host
 // with Vue, then the shell's view with Ionic, then the app itself (whose modules find those evaluated already).
-const pause = () =>
-  new Promise<void>((resolve) => {
-    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-    if (scheduler?.yield) void scheduler.yield().then(resolve)
-    else setTimeout(resolve)
-  })
 
 /**
  * Fetches the start-up's files side by side, with those of the screen the last start opened first (most
