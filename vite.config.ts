@@ -173,19 +173,24 @@ function phoneDataWithoutFormats(): Plugin {
   }
 }
 
-/**
- * The app's code and styles, which the small entry imports once the first paint is out, are all fetched at
- * that moment rather than each step's after the one before: index.html names them for the entry.
- * So are the pieces that the app imports as it starts (the browser's device and stores, Ionic's helpers) and
- * the code that both first screens share; which first screen comes is known only once the Session is read.
- * The app's own chunks must never import a first screen's: the build stops if they do.
- */
+/** The screens an app can open on (the login screen and, for a signed-in customer, the salon finder), by page. */
+const firstScreens = {
+  login: ['src/accounts/login.ts', 'src/accounts/LoginScreen.vue'],
+  saloncode: ['src/discovery/salonFinder.ts', 'src/discovery/SalonFinderScreen.vue'],
+}
+const screenChunk = (page: string) => `${page}-screen`
 const startChunk = /^(host|shell|app|first-screens)$/
-const screenChunk = /^(login|finder)-screen$/
 
-function preloadApp(): Plugin {
+/**
+ * The start-up's files in index.html, for the entry to fetch all at once when the first paint is out rather
+ * than each step's after the one before: its three steps' code and styles and the code both first screens
+ * share; and, apart, each first screen's own chunk, fetched with them when the last start opened that screen
+ * (which one comes is known only once the Session is read). The start-up's chunks must never import a first
+ * screen's: the build stops if they do.
+ */
+function nameStartFiles(): Plugin {
   return {
-    name: 'kirno-preload-app',
+    name: 'kirno-start-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -199,28 +204,26 @@ function preloadApp(): Plugin {
           chunk?.imports.forEach(visit)
         }
         for (const chunk of chunks) if (startChunk.test(chunk.name)) visit(chunk.fileName)
-        for (const chunk of chunks)
-          if (screenChunk.test(chunk.name) && files.has(chunk.fileName))
-            throw new Error(`The start-up imports ${chunk.fileName}`)
+        const screens = Object.keys(firstScreens).flatMap((page) =>
+          chunks.filter((chunk) => chunk.name === screenChunk(page)).map((chunk) => ({ page, chunk })),
+        )
+        for (const { chunk } of screens)
+          if (files.has(chunk.fileName)) throw new Error(`The start-up imports ${chunk.fileName}`)
         // The entry itself is the page's script already.
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName)
         const css = [...files].flatMap((file) => [
           ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
         ])
         const named = (list: string[]) => list.map((file) => `/${file}`).join(' ')
-        // Each first screen's own chunk, which the entry fetches beside the start-up when the last start opened
-        // that screen.
-        const screens = chunks
-          .filter((chunk) => screenChunk.test(chunk.name))
-          .map((chunk) => ({
-            tag: 'meta',
-            attrs: {
-              name: 'kirno-screen',
-              'data-page': chunk.name === 'login-screen' ? 'login' : 'saloncode',
-              content: named([...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName]),
-            },
-            injectTo: 'head' as const,
-          }))
+        const screenMetas = screens.map(({ page, chunk }) => ({
+          tag: 'meta',
+          attrs: {
+            name: 'kirno-screen',
+            'data-page': page,
+            content: named([...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName]),
+          },
+          injectTo: 'head' as const,
+        }))
         // The entry puts the links in once the first paint is out: fetched before it, they would share the
         // phone's connection with the page that paints.
         return [
@@ -229,7 +232,7 @@ function preloadApp(): Plugin {
             attrs: { name: 'kirno-start', content: named([...css, ...files]) },
             injectTo: 'head' as const,
           },
-          ...screens,
+          ...screenMetas,
         ]
       },
     },
@@ -237,8 +240,7 @@ function preloadApp(): Plugin {
 }
 
 /**
- * The chunks of the start-up and of the two screens an app can open on (the login screen and, for a
- * signed-in customer, the salon finder). Left to itself, the bundler cuts the code into a chunk per set of
+ * The chunks of the start-up and of the screens an app can open on. Left to itself, the bundler cuts the code into a chunk per set of
  * screens that share it: some forty small files before the first screen is drawn, fetched a few at a time
  * over a phone's connection. Here the start-up comes in its three steps (the host with Vue, the shell's view
  * with Ionic, the app with the browser's device and stores), then one chunk of what both first screens use,
@@ -256,10 +258,6 @@ function startChunks() {
     ['shell', modules('src/platform/AppShell.vue', 'node_modules/@ionic/core/components/ion-app.js')],
     ['app', modules('src/main.ts', 'node_modules/@capacitor/preferences/dist/esm/web.js')],
   ]
-  const screens = {
-    login: [src('accounts/login.ts'), src('accounts/LoginScreen.vue')],
-    finder: [src('discovery/salonFinder.ts'), src('discovery/SalonFinderScreen.vue')],
-  }
   const ionicCore = /[\\/]@ionic[\\/]core[\\/]/
   const ionicElement = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/
   const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
@@ -297,11 +295,15 @@ function startChunks() {
         ionicCore.test(module) ? (ctx.getModuleInfo(module)?.dynamicallyImportedIds ?? []) : [],
       )
       const helpers = closure(ctx, lazyImports, true, taken)
-      const login = closure(ctx, screens.login, true, new Set([...taken, ...helpers]))
-      const finder = closure(ctx, screens.finder, true, new Set([...taken, ...helpers]))
-      put('first-screens', new Set([...helpers, ...[...login].filter((module) => finder.has(module))]))
-      put('login-screen', new Set([...login].filter((module) => !taken.has(module))))
-      put('finder-screen', new Set([...finder].filter((module) => !taken.has(module))))
+      const beforeScreens = new Set([...taken, ...helpers])
+      const screens = Object.entries(firstScreens).map(([page, files]) => ({
+        page,
+        found: closure(ctx, modules(...files), true, beforeScreens),
+      }))
+      const shared = [...screens[0].found].filter((module) => screens.every(({ found }) => found.has(module)))
+      put('first-screens', new Set([...helpers, ...shared]))
+      for (const { page, found } of screens)
+        put(screenChunk(page), new Set([...found].filter((module) => !taken.has(module))))
       // The toasts and dialogs, with the overlay code that popups share with them: one file at the first.
       put('overlays', closure(ctx, [src('platform/overlays.ts')], true, taken))
       chunkOf = chunks
@@ -317,7 +319,7 @@ export default defineConfig({
   plugins: [
     splitIonicImports(),
     phoneDataWithoutFormats(),
-    preloadApp(),
+    nameStartFiles(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => rawIonicElements.includes(tag) } } }),
     VitePWA({
       registerType: 'autoUpdate',

@@ -72,6 +72,18 @@ export async function openSalon(page: Page, code = 'KIRNO1') {
   await finder.locator('[data-test="continue"]').click()
 }
 
+/** Signs the demo customer in and opens the first barber's queue of KIRNO1 for the first service. */
+export async function openQueue(page: Page) {
+  await openSalon(page)
+  await screenOf(page, 'barbar').locator('[data-test="barber"]').first().click()
+  const branch = screenOf(page, 'branch')
+  await branch.locator('[data-test="service"]').first().click()
+  await branch.getByText('JOIN THE QUEUE NOW').click()
+  const queue = screenOf(page, 'customer')
+  await expect(queue).toBeVisible()
+  return queue
+}
+
 /** Opens the side menu, from the salon finder (which has no menu button) through its first salon's barbers. */
 export async function openMenu(page: Page) {
   const finder = screenOf(page, 'saloncode')

@@ -1,28 +1,16 @@
-import { devices, type Page } from '@playwright/test'
+import { devices } from '@playwright/test'
 import {
   axeFaults,
   bookThrough,
   closeFromOutside,
   demo,
   expect,
-  openSalon,
+  openQueue,
   screenOf,
   stored,
   test,
 } from './fixtures'
 import { startServer } from './server'
-
-/** Signs the demo customer in and opens the first barber's queue of Kirno Soho for the first service. */
-async function openQueue(page: Page) {
-  await openSalon(page)
-  await screenOf(page, 'barbar').locator('[data-test="barber"]').first().click()
-  const branch = screenOf(page, 'branch')
-  await branch.locator('[data-test="service"]').first().click()
-  await branch.getByText('JOIN THE QUEUE NOW').click()
-  const queue = screenOf(page, 'customer')
-  await expect(queue).toBeVisible()
-  return queue
-}
 
 test('a customer opens a barber’s queue from the branch screen: rows, countdowns, the clock and the calendar', async ({
   page,

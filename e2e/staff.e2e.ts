@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test'
-import { axeFaults, bookThrough, demo, expect, openSalon, screenOf, signIn, test } from './fixtures'
+import { axeFaults, bookThrough, demo, expect, openQueue, screenOf, signIn, test } from './fixtures'
 import { startServer } from './server'
 
 const { defaultBrowserType: _, ...phone } = devices['Pixel 7']
@@ -38,14 +38,9 @@ async function runFirstQueue(page: Page) {
   return queue
 }
 
-/** Signs the demo customer in and opens the first barber's queue of Kirno Soho for the first service. */
+/** Signs the demo customer in and opens the first barber's queue once its rows are drawn. */
 async function watchFirstQueue(page: Page) {
-  await openSalon(page)
-  await screenOf(page, 'barbar').locator('[data-test="barber"]').first().click()
-  const branch = screenOf(page, 'branch')
-  await branch.locator('[data-test="service"]').first().click()
-  await branch.getByText('JOIN THE QUEUE NOW').click()
-  const queue = screenOf(page, 'customer')
+  const queue = await openQueue(page)
   await expect(queue.locator('[data-test="queue-row"]').first()).toBeVisible()
   return queue
 }

@@ -74,7 +74,9 @@ export function branchData(db: Db, kept: Snapshots) {
     const picturesOf = new Map<number, string[]>()
     for (const p of pictures) {
       const id = Number(p.branch_id)
-      picturesOf.set(id, [...(picturesOf.get(id) ?? []), p.path])
+      const paths = picturesOf.get(id)
+      if (paths) paths.push(p.path)
+      else picturesOf.set(id, [p.path])
     }
     return new Map(
       rows.map((branch) => {

@@ -161,6 +161,19 @@ export function queueData(db: Db, kept: Snapshots) {
   }
 
   /** The barber's latest visits that staff timed, with their listed chair time. */
+  /** Whether a booking other than `id` sits in the chair of the barber's day. */
+  async function chairTaken(handle: Db, day: { barber_id: number; date: string }, id: number) {
+    const seated = await handle
+      .selectFrom('bookings')
+      .select('id')
+      .where('barber_id', '=', day.barber_id)
+      .where('date', '=', day.date)
+      .where('status', '=', 'A')
+      .where('id', '!=', id)
+      .executeTakeFirst()
+    return seated !== undefined
+  }
+
   async function readVisits(barberId: number, handle: Db = db): Promise<Visit[]> {
     const bookings = await handle
       .selectFrom('bookings')
@@ -382,16 +395,7 @@ export function queueData(db: Db, kept: Snapshots) {
           .where('id', '=', id)
           .executeTakeFirst()
         if (!booking || booking.status !== from) return 'changed'
-        if (to === 'A') {
-          const seated = await trx
-            .selectFrom('bookings')
-            .select('id')
-            .where('barber_id', '=', booking.barber_id)
-            .where('date', '=', booking.date)
-            .where('status', '=', 'A')
-            .executeTakeFirst()
-          if (seated) return 'chair taken'
-        }
+        if (to === 'A' && (await chairTaken(trx, booking, id))) return 'chair taken'
         await trx
           .updateTable('bookings')
           .set({
@@ -429,17 +433,7 @@ export function queueData(db: Db, kept: Snapshots) {
         const row = { changedAt: booking.status_changed_at, previousStatus: booking.previous_status }
         if (!undoable(row, at)) return { kind: 'too late' }
         const back = booking.previous_status
-        if (back === 'A') {
-          const seated = await trx
-            .selectFrom('bookings')
-            .select('id')
-            .where('barber_id', '=', booking.barber_id)
-            .where('date', '=', booking.date)
-            .where('status', '=', 'A')
-            .where('id', '!=', id)
-            .executeTakeFirst()
-          if (seated) return { kind: 'chair taken' }
-        }
+        if (back === 'A' && (await chairTaken(trx, booking, id))) return { kind: 'chair taken' }
         const result = await trx
           .updateTable('bookings')
           .set({
