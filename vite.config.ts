@@ -1,5 +1,5 @@
 import vue from '@vitejs/plugin-vue'
-import { readFileSync } from 'node:fs'
+import { readFileSync, realpathSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -251,7 +251,8 @@ function nameStartFiles(): Plugin {
 function startChunks() {
   const root = new URL('.', import.meta.url).pathname
   const src = (file: string) => join(root, 'src', file)
-  const modules = (...files: string[]) => files.map((file) => join(root, file))
+  // The bundler names modules by their real paths, also where node_modules is a link to another folder.
+  const modules = (...files: string[]) => files.map((file) => realpathSync(join(root, file)))
   const steps: [string, string[]][] = [
     ['host', modules('src/platform/ionic-host.ts')],
     // The app element comes through @ionic/vue's index, whose element imports the walk leaves out.
