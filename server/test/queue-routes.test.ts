@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { loadConfig } from '../src/config'
-import { addBooking, addBranch, addServices, addUser, bareApp, testApp, weekdaySalon } from './fixture'
+import {
+  addBarber,
+  addBooking,
+  addBranch,
+  addServices,
+  addUser,
+  bareApp,
+  testApp,
+  weekdaySalon,
+} from './fixture'
 
 const api = '/manage/api'
 // A Wednesday.
@@ -112,10 +121,11 @@ describe('a barber’s queue read', () => {
     expect(res.body.msg).toContain(msg)
   })
 
-  it('answers the barber’s own record', async () => {
+  it('answers the barber’s own record with the week of the branch, Sunday first', async () => {
     const app = await bareApp({ now: at(10, 0) })
     const { barberId, branchId } = await salon(app.db)
     const { body } = await get(app, `beautician-info/${barberId}`)
+    const weekday = { opens: '09:00', closes: '18:00' }
     expect(body).toEqual({
       error: false,
       data: {
@@ -125,10 +135,21 @@ describe('a barber’s queue read', () => {
             txtBTName: 'Marcus',
             txtBTImg: 'http://localhost:80/manage/uploads/demo/barber-placeholder.svg',
             txtBTBId: String(branchId),
+            hours: [null, weekday, weekday, weekday, weekday, weekday, null],
           },
         ],
       },
     })
+  })
+
+  it('gives a branch that keeps no hours every day from 00:00 to 24:00', async () => {
+    const app = await bareApp({ now: at(10, 0) })
+    const branchId = await addBranch(app.db, { lat: 51.5, lon: -0.1 })
+    const barberId = await addBarber(app.db, branchId, 'Ola')
+    const { body } = await get(app, `beautician-info/${barberId}`)
+    expect(body.data.msg[0].hours).toEqual(
+      Array.from({ length: 7 }, () => ({ opens: '00:00', closes: '24:00' })),
+    )
   })
 
   it('shows a customer by first name and initial, a guest as named', async () => {

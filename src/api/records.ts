@@ -56,6 +56,12 @@ export interface Beautician {
   NxtAva?: Numeric
 }
 
+/** A barber's own record, with the week of the barber's branch. */
+export interface BarberInfo extends Beautician {
+  /** Sunday first: each day `{ opens, closes }` (HH:MM), or null when the branch is closed. */
+  hours?: unknown
+}
+
 export interface Service {
   txtSEId: Id
   txtSEPId?: Id

@@ -8,7 +8,7 @@ import type { DialogHandle } from '../shell/host'
 import type { Session } from '../shell/session'
 import { loading } from '../widgets/list'
 import type { ServiceChoice } from '../widgets/service'
-import { firstOf } from './answers'
+import { firstOf, refusalOf } from './answers'
 
 export type ServiceItem = ServiceChoice
 
@@ -38,18 +38,6 @@ function bookingDateOf(session: Session): string {
 function leadingWhole(value: string | undefined): number | undefined {
   const n = Number.parseInt(value ?? '', 10)
   return Number.isNaN(n) ? undefined : n
-}
-
-/** The refusal of an envelope answered with a client-error status, such as a booking the server will not take. */
-function refusalIn(status: number, body: string): Raw | undefined {
-  // 401 belongs to the rejected-session rule and 429 to the client's own toast.
-  if (status < 400 || status >= 500 || status === 401 || status === 429) return undefined
-  try {
-    const parsed = raw(JSON.parse(body))
-    return parsed.error === true ? parsed : undefined
-  } catch {
-    return undefined
-  }
 }
 
 export const joinQueue = ((ctx, query) => {
@@ -290,7 +278,7 @@ export const joinQueue = ((ctx, query) => {
     }
     sending = false
     restore()
-    const refusal = outcome.ok ? raw(outcome.data) : refusalIn(outcome.status, outcome.body)
+    const refusal = refusalOf(outcome)
     if (!refusal) {
       closeOverlay()
       return

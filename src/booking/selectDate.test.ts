@@ -4,10 +4,10 @@ import { answer, answerEach, paths, type Asked } from '../testing/answers'
 import { testApp } from '../testing/fakes'
 import { selectDate, type BookingDetails } from './selectDate'
 
-// Christmas Eve: the strip runs over the new year.
+// Early on Christmas Eve, a Thursday: the strip runs over the new year, and every time of today is still ahead.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })
-  vi.setSystemTime(new Date(2026, 11, 24, 21, 40))
+  vi.setSystemTime(new Date(2026, 11, 24, 6, 40))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -100,7 +100,7 @@ describe('on entry', () => {
 })
 
 describe('booking a slot', () => {
-  it('lists the choice; "OK" sends the body in order as texts and opens the confirmation with the booking id', async () => {
+  it('lists the choice; "OK" sends the body in order as texts and opens the confirmation with the reference', async () => {
     const { app, screen } = await lookedUp()
     // The seventh: the day goes without a leading zero, the hour with one.
     screen.chooseDate(screen.view.tiles[14])
@@ -126,7 +126,7 @@ describe('booking a slot', () => {
       ],
     ])
     expect(app.host.openPopups()).toEqual([])
-    expect(app.host.stack.at(-1)).toEqual({ page: 'confirm', query: { bookinfo: '88' }, forced: false })
+    expect(app.host.stack.at(-1)).toEqual({ page: 'confirm', query: { bookinfo: 'KRAB23CD' }, forced: false })
   })
 
   it.each`
@@ -160,11 +160,10 @@ describe('booking a slot', () => {
   })
 
   it.each`
-    case                 | reply
-    ${'a refusal'}       | ${() => HttpResponse.json({ error: true, msg: 'This time is already booked; please choose another' }, { status: 409 })}
-    ${'error true'}      | ${() => HttpResponse.json({ error: true })}
-    ${'status 500'}      | ${() => new HttpResponse(null, { status: 500 })}
-    ${'a network error'} | ${() => HttpResponse.error()}
+    case                             | reply
+    ${'error true without a reason'} | ${() => HttpResponse.json({ error: true })}
+    ${'status 500'}                  | ${() => new HttpResponse(null, { status: 500 })}
+    ${'a network error'}             | ${() => HttpResponse.error()}
   `('after $case nothing happens and the choices stay; a tap on a slot starts again', async ({ reply }) => {
     const { app, screen } = await lookedUp()
     const { tiles, slots } = screen.view
@@ -186,5 +185,95 @@ describe('booking a slot', () => {
     ])
     screen.chooseTime(slots[6])
     expect(dialogOf(app).details).toMatchObject({ date: '25-Dec-2026', time: '10:00' })
+  })
+})
+
+describe('a refused booking', () => {
+  it.each`
+    status | msg
+    ${400} | ${'This time has passed; please choose a later time'}
+    ${409} | ${'You already have a booking with Sam on this day'}
+    ${200} | ${'This time is already booked; please choose another'}
+  `("shows the server's own reason ($status) in an Alert and keeps the choices", async ({ status, msg }) => {
+    const { app, screen } = await lookedUp()
+    const { tiles, slots } = screen.view
+    screen.chooseDate(tiles[1])
+    screen.chooseTime(slots[6])
+    answer('booking', () => HttpResponse.json({ error: true, msg }, { status }), 'post')
+    dialogOf(app).ok()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.host.dialogs.map((d) => [d.title, d.message, d.buttons.map((b) => b.text)])).toEqual([
+      ['Alert', msg, ['Ok']],
+    ])
+    expect(app.host.stack.map((s) => s.page)).toEqual(['selectdate'])
+    expect([screen.view.date, screen.view.time]).toEqual(['25-Dec-2026', '10:00'])
+  })
+})
+
+describe('times that cannot be booked', () => {
+  const disabled = (screen: ReturnType<typeof open>['screen']) =>
+    screen.view.slots.filter((s) => s.disabled).map((s) => s.time)
+
+  it('today the times already past are disabled, also as the clock moves on; later days offer them all', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 15))
+    const { app, screen } = await lookedUp()
+    expect(disabled(screen)).toEqual(['07:00', '07:30', '08:00', '08:30', '09:00', '09:30', '10:00'])
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    expect(disabled(screen).at(-1)).toBe('10:30')
+
+    // A tap on a passed time opens nothing.
+    screen.chooseTime(screen.view.slots[0])
+    expect([app.host.openPopups(), screen.view.time]).toEqual([[], ''])
+
+    screen.chooseDate(screen.view.tiles[1])
+    expect(disabled(screen)).toEqual([])
+    screen.chooseTime(screen.view.slots[0])
+    expect(dialogOf(app).details.time).toBe('07:00')
+  })
+
+  // Thursday 24 December is open 09:00 to 18:00, Friday is closed, Saturday opens 10:00 to 12:00.
+  const week = [
+    null,
+    null,
+    null,
+    null,
+    { opens: '09:00', closes: '18:00' },
+    null,
+    { opens: '10:00', closes: '12:00' },
+  ]
+  const withHours = (hours: unknown) => () =>
+    HttpResponse.json({
+      error: false,
+      data: { msg: [{ txtBTId: 21, txtBTName: 'Sam', txtBTBId: 3, hours }] },
+    })
+
+  it.each`
+    case                                    | day  | hours        | offered
+    ${'an open day'}                        | ${0} | ${week}      | ${['09:00', '17:30']}
+    ${'a closed day'}                       | ${1} | ${week}      | ${[]}
+    ${'a short day'}                        | ${2} | ${week}      | ${['10:00', '11:30']}
+    ${'a day when the hours are not known'} | ${1} | ${undefined} | ${['07:00', '20:30']}
+    ${'a day when the hours make no sense'} | ${1} | ${[1, 2]}    | ${['07:00', '20:30']}
+  `('$case offers from the first to the last of $offered', async ({ day, hours, offered }) => {
+    const { screen } = await lookedUp({ barber: withHours(hours) })
+    screen.chooseDate(screen.view.tiles[day])
+    const open = screen.view.slots.filter((s) => !s.disabled).map((s) => s.time)
+    expect([open[0], open.at(-1)].filter(Boolean)).toEqual(offered)
+  })
+})
+
+describe('a double tap on "OK"', () => {
+  it('sends one booking, also when a second dialog is confirmed while the first is on its way', async () => {
+    const { app, screen } = await lookedUp()
+    const asked = answer('booking', booked, 'post')
+    screen.chooseTime(screen.view.slots[4])
+    const first = dialogOf(app)
+    first.ok()
+    first.ok()
+    screen.chooseTime(screen.view.slots[5])
+    dialogOf(app).ok()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toHaveLength(1)
+    expect((asked[0].body as { SUPTime: string }).SUPTime).toBe('09:00')
   })
 })

@@ -333,6 +333,9 @@ export function queueData(db: Db, kept: Snapshots) {
     /** The branch's opening hours, read through a writer's transaction. */
     weekIn: (trx: Db, branchId: number): Promise<Week> => readWeek(branchId, trx),
 
+    /** The branch's opening hours. */
+    weekOf: (branchId: number): Promise<Week> => readWeek(branchId),
+
     /** The barber's line from `today` to `searchDays` past `asked`, read through a writer's transaction. */
     rowsIn: (trx: Db, barberId: number, today: string, asked: string): Promise<LineRow[]> =>
       readLine(barberId, today, lastDay(today, asked), trx),

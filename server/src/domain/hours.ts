@@ -32,6 +32,19 @@ export function weekOf(rows: readonly HoursRow[]): Week {
   return week
 }
 
+/** A week as the client reads it: Sunday first, each day its HH:MM opening and closing, or null when closed. */
+export function weekTexts(week: Week): ({ opens: string; closes: string } | null)[] {
+  return Array.from({ length: 7 }, (_, day) => {
+    const hours = week[day]
+    return hours ? { opens: clockText(hours.opens), closes: clockText(hours.closes) } : null
+  })
+}
+
+function clockText(minutes: number): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`
+}
+
 /** Minutes after midnight of HH:MM, 00:00 to 24:00. */
 function readClock(text: string): number | undefined {
   const match = /^(\d{2}):(\d{2})$/.exec(text)

@@ -1,9 +1,9 @@
 import { Type, type TSchema } from 'typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Beautician, Booking, QueueSnapshot } from '../../../src/api/records'
+import type { BarberInfo, Booking, QueueSnapshot } from '../../../src/api/records'
 import { undoable, type LineRow, type QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
-import { dateOfDay, dayNumber } from '../domain/hours'
+import { dateOfDay, dayNumber, weekTexts } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { barberPlaceholder, type PictureUrl } from '../domain/pictures'
 import { localDate, queueOn, type BookingStatus, type DayQueue } from '../domain/queue'
@@ -47,12 +47,16 @@ const QueueSnapshotRecord = Type.Object({
   nextAPTDt: text,
 } satisfies Keyed<QueueSnapshot>)
 
+const DayHoursRecord = Type.Union([Type.Object({ opens: text, closes: text }), Type.Null()])
+
 const BarberInfoRecord = Type.Object({
   txtBTId: text,
   txtBTName: text,
   txtBTImg: text,
   txtBTBId: text,
-} satisfies Partial<Keyed<Beautician>>)
+  // The time grid offers only the times at which the branch takes bookings.
+  hours: Type.Array(DayHoursRecord, { minItems: 7, maxItems: 7 }),
+} satisfies Partial<Keyed<BarberInfo>>)
 
 const BarberParam = Type.String({ maxLength: 32, title: 'Barber id' })
 // Sub-service ids joined by commas, as the client holds them.
@@ -259,6 +263,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
     async (request) => {
       const barber = await barberOf(await data.snapshots.generation(), request.params.beautician)
       const picture = pictureUrls(request, config)
+      const week = await queue.weekOf(barber.branchId)
       return {
         error: false,
         data: {
@@ -268,6 +273,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
               txtBTName: barber.name,
               txtBTImg: picture(barber.picture ?? barberPlaceholder),
               txtBTBId: String(barber.branchId),
+              hours: weekTexts(week),
             },
           ],
         },
