@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, screenOf, test } from './fixtures'
+import { demo, expect, screenOf, test } from './fixtures'
 
 // A first visit: nothing of the app is cached yet, so a screen never opened has no code to run offline.
 test.use({ serviceWorkers: 'block' })
@@ -87,4 +87,35 @@ test('a screen whose code never loaded shows the banner and a way back, and open
   await goOnline(page)
   await expect(barbers(page).first()).toBeVisible()
   expect(await page.locator('.screen').count()).toBe(screens)
+})
+
+test('the login screen keeps what was typed through the network going and coming back, and says that signing in needs it', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const login = screenOf(page, 'login')
+  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  // A hurried first tap, online: its toast brings the toasts' code, which a first visit offline could not fetch.
+  await login.locator('[data-test="signin"]').click()
+  await expect(page.locator('ion-toast')).toContainText('Please make sure to fill in your mobile number')
+  const mobile = login.locator('[data-test="mobile"] input')
+  const password = login.locator('[data-test="password"] input')
+  await mobile.fill(demo.customer)
+  await password.fill(demo.password)
+
+  await goOffline(page)
+  await login.locator('[data-test="signin"]').click()
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'You are offline. Please connect to the network and try again.',
+  )
+  await page.screenshot({ path: test.info().outputPath('login-offline.png') })
+  await goOnline(page)
+  // Time for a set-up afresh to have drawn its empty fields.
+  await page.waitForTimeout(1500)
+  await expect(mobile).toHaveValue(demo.customer)
+  await expect(password).toHaveValue(demo.password)
+  await page.screenshot({ path: test.info().outputPath('login-after-offline.png') })
+
+  await login.locator('[data-test="signin"]').click()
+  await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
 })

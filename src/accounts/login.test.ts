@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionKey } from '../shell/session'
+import { offlineMessage } from '../shell/shell'
 import { answer } from '../testing/answers'
 import { baseUrl, server, testApp } from '../testing/fakes'
 import { login } from './login'
@@ -66,6 +67,24 @@ describe('sign in that does not sign in', () => {
 
     await vi.advanceTimersByTimeAsync(5000)
     expect(app.host.stack).toEqual([])
+  })
+})
+
+describe('sign in offline', () => {
+  it('says that the network is needed, sends nothing and keeps what was typed', async () => {
+    const asked = answerLogin(account(customer))
+    const { app, screen, fill } = await openLogin()
+    fill('07400123456', 'secret')
+    app.device.setOnline(false)
+
+    await screen.signIn()
+    expect([asked, app.host.messages]).toEqual([[], [offlineMessage]])
+    expect([screen.view.busy, app.shell.guard.clicked]).toEqual([false, 0])
+    expect([screen.phone.state.mobile, screen.view.password]).toEqual(['07400123456', 'secret'])
+
+    app.device.setOnline(true)
+    await screen.signIn()
+    expect(asked).toHaveLength(1)
   })
 })
 

@@ -38,6 +38,7 @@ export const login = ((ctx) => {
     const ccode = phone.dialCode()
     // With no country selected there is no dial code to send, so the number cannot be checked either.
     if (ccode === undefined || !phone.valid()) return fail('Please check your mobile number!..')
+    if (!ctx.shell.requireNetwork()) return fail()
 
     const outcome = await ctx.api.send<Envelope>({
       method: 'GET',

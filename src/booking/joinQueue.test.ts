@@ -1,6 +1,7 @@
 import { HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionKey } from '../shell/session'
+import { offlineMessage } from '../shell/shell'
 import { answer, answerEach, paths } from '../testing/answers'
 import { testApp } from '../testing/fakes'
 import { joinQueue, type GuestDialogState } from './joinQueue'
@@ -239,6 +240,15 @@ describe('Join queue now', () => {
     screen.join()
     await vi.advanceTimersByTimeAsync(0)
     expect([asked, app.host.stack.at(-1)?.page, screen.view.joining]).toEqual([[], 'login', false])
+  })
+
+  it('offline, says that the network is needed and sends nothing', async () => {
+    const { screen, app } = await open()
+    const asked = bookingAnswers(booked)
+    app.device.setOnline(false)
+    screen.join()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([asked, app.host.messages, screen.view.joining]).toEqual([[], [offlineMessage], false])
   })
 
   it.each`

@@ -158,6 +158,7 @@ export const joinQueue = ((ctx, query) => {
       host.open('login')
       return
     }
+    if (!ctx.shell.requireNetwork()) return
     view.joining = true
     if (session.isStaff()) {
       guestDialog()

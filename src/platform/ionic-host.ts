@@ -37,6 +37,10 @@ export interface IonicHostOptions {
   onForward?: () => void
 }
 
+/** The fields a user types into; a box, a choice or a button holds no typed text. */
+const textFields =
+  'input:not([type="checkbox"], [type="radio"], [type="hidden"], [type="button"], [type="submit"], [type="file"], [type="range"]), textarea'
+
 const overlaySelector = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker'
 
 interface Overlay extends HTMLElement {
@@ -83,7 +87,8 @@ export class IonicHost implements Host {
     deps.device.onNetwork((online) => {
       const returned = online && !this.network.online
       this.network.online = online
-      if (returned) this.reloadFront()
+      // What the user typed is worth more than a fresh read: that screen's own taps send again.
+      if (returned && !this.frontHoldsText()) this.reloadFront()
     })
     deps.device.onForeground((shown) => {
       if (shown) {
@@ -348,14 +353,25 @@ export class IonicHost implements Host {
     for (const hook of this.transitionHooks) hook()
   }
 
+  /** The drawn element of the screen in front. */
+  private frontElement(): HTMLElement | undefined {
+    const shown = document.querySelectorAll<HTMLElement>('#main > .screen:not(.screen-hidden)')
+    return shown[shown.length - 1]
+  }
+
+  /** Whether a text field of the screen in front holds text: typed by the user, or filled for editing. */
+  private frontHoldsText(): boolean {
+    const fields = this.frontElement()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(textFields)
+    return [...(fields ?? [])].some((field) => field.value !== '')
+  }
+
   /**
    * Puts the focus on the heading of the screen in front, so that a screen reader starts there and the next
    * Tab reaches the screen's first control: its own `h1`, else the header's title. An open dialog keeps it.
    */
   private focusHeading() {
     if (typeof document === 'undefined' || this.isOverlayOpen()) return
-    const shown = document.querySelectorAll<HTMLElement>('#main > .screen:not(.screen-hidden)')
-    const front = shown[shown.length - 1]
+    const front = this.frontElement()
     // A heading that waits for its text is not drawn yet; the title stands in for it.
     const heading =
       [...(front?.querySelectorAll<HTMLElement>('h1') ?? [])].find((h) => h.getClientRects().length > 0) ??

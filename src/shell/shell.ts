@@ -20,6 +20,9 @@ export interface ShellDeps {
 
 export type Shell = ReturnType<typeof createShell>
 
+/** What a tap that needs the server says while the device reports no network. */
+export const offlineMessage = 'You are offline. Please connect to the network and try again.'
+
 /** The frame every screen lives in: start-up, side menu, logout, back button, push and badge. */
 export function createShell(deps: ShellDeps) {
   const { host, device, session, after } = deps
@@ -29,6 +32,9 @@ export function createShell(deps: ShellDeps) {
   const network = { ctyShortName: '' }
   /** What the last successful sign-up hands to the verification screen; memory only, never the Session. */
   const signup = { verifyMsg: '' }
+  /** Whether the device reports a network, as the offline banner shows it. */
+  const connection = { online: true }
+  device.onNetwork((online) => (connection.online = online))
 
   const applyMenu = () => checkMenu(menu, session)
 
@@ -71,6 +77,18 @@ export function createShell(deps: ShellDeps) {
         if (!chosen) guard.release()
       },
     })
+  }
+
+  /**
+   * For a tap whose request cannot go without a network: true when the device reports one; otherwise says
+   * so in a toast, since a request sent now would fail without a word, and answers false.
+   */
+  function requireNetwork(): boolean {
+    if (connection.online) return true
+    // A hurried user's earlier toast would lie under this one.
+    host.closeToasts()
+    host.toast(offlineMessage)
+    return false
   }
 
   function openMenuEntry(action: MenuAction) {
@@ -146,6 +164,7 @@ export function createShell(deps: ShellDeps) {
     showSignedInMenu: () => showSignedIn(menu, true),
     rejectSession,
     logout,
+    requireNetwork,
     openMenuEntry,
     handleBack,
     pushNotification,
