@@ -24,7 +24,7 @@ import {
 } from './plugins/errors'
 import { loggerOptions, QuietLogController } from './plugins/logging'
 import { keepSweepingUploads, serveUploads, usersUploadDir } from './plugins/uploads'
-import { vapidKeys, webPushPusher } from './plugins/webpush'
+import { pushEndpoints, vapidKeys, webPushPusher, type ResolveHost } from './plugins/webpush'
 import { apiRoutes } from './routes'
 import { geoRoutes } from './routes/geo'
 import { uploadRoutes } from './routes/upload'
@@ -41,6 +41,8 @@ export interface BuildOptions {
   messenger?: Messenger
   /** The agent of the requests to the push services; tests hand one that trusts their local service. */
   pushAgent?: Agent
+  /** Looks up the host names of push endpoints; the system's resolver otherwise. */
+  resolveHost?: ResolveHost
 }
 
 declare module 'fastify' {
@@ -89,18 +91,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Data modules, made once and handed to the routes.
   const usersDir = usersUploadDir(config.dataDir)
   // Web Push after each notification, besides the outbox of development and tests.
+  const endpoints = pushEndpoints(config.pushAllowPrivate, options.resolveHost)
   const webPush = webPushPusher({
     devices: deviceData(db),
     keys: vapid,
     log: app.log,
     agent: options.pushAgent,
+    endpoints,
   })
   app.addHook('onClose', () => webPush.close())
   const data = dataModules(db, everyPusher([outboxPusher(), webPush]), usersDir)
 
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
-  const deps = { data, config, now, messenger }
+  const deps = { data, config, now, messenger, pushEndpoints: endpoints }
   await app.register(
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()

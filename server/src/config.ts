@@ -40,6 +40,8 @@ export interface Config {
   logLevel: LogLevel
   /** The server's Web Push identity; keys left unset are made on first start and kept in DATA_DIR. */
   vapid: VapidSettings
+  /** Push endpoints may be on this machine or its private networks: only the tests' local push service is. */
+  pushAllowPrivate: boolean
 }
 
 export interface VapidSettings {
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     servedCountries: servedCountries(env.SERVED_COUNTRIES),
     logLevel,
     vapid: vapidSettings(env),
+    pushAllowPrivate: flag(env, 'PUSH_ALLOW_PRIVATE', false),
   }
 }
 

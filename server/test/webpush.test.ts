@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import dns from 'node:dns/promises'
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto'
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { createServer, Agent, type Server } from 'node:https'
@@ -10,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, SettingError } from '../src/config'
 import type { Db } from '../src/db'
+import { deviceData } from '../src/data/devices'
 import { developmentOutbox } from '../src/domain/messenger'
+import type { ResolveHost } from '../src/plugins/webpush'
 import {
   addBarber,
   addBooking,
@@ -42,7 +45,7 @@ async function newDataDir(): Promise<string> {
   return mkdtemp(path.join(work, 'data-'))
 }
 
-async function pushApp(env: Record<string, string> = {}, pushAgent?: Agent) {
+async function pushApp(env: Record<string, string> = {}, pushAgent?: Agent, resolveHost?: ResolveHost) {
   const lines: string[] = []
   const config = loadConfig({
     DATABASE_URL: await freshDatabaseUrl(),
@@ -58,6 +61,7 @@ async function pushApp(env: Record<string, string> = {}, pushAgent?: Agent) {
     now,
     messenger: developmentOutbox({ write: () => true }),
     pushAgent,
+    resolveHost,
   })
   afterTest(() => app.close())
   return { app, config, log: () => lines.join('') }
@@ -131,6 +135,9 @@ describe('the VAPID keys', () => {
   })
 })
 
+/** A name whose resolver the tests control: it may point elsewhere by the time a message is sent. */
+const rebindingName = 'push.rebinding.test'
+
 /** A push service on 127.0.0.1 over https, with a certificate made for this run; its answer is the test's. */
 async function localPushService() {
   const dir = await mkdtemp(path.join(work, 'tls-'))
@@ -156,7 +163,7 @@ async function localPushService() {
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=IP:127.0.0.1,DNS:${rebindingName}`,
     ]),
     { stdio: 'ignore' },
   )
@@ -173,6 +180,8 @@ async function localPushService() {
       })
     },
   )
+  let connections = 0
+  server.on('connection', () => connections++)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const agent = new Agent({ ca: await readFile(cert) })
   afterTest(async () => {
@@ -183,8 +192,10 @@ async function localPushService() {
   const { port } = server.address() as { port: number }
   return {
     origin: `https://127.0.0.1:${port}`,
+    port,
     agent,
     received,
+    connections: () => connections,
     answerWith: (fn: () => Promise<number>) => void (answer = fn),
   }
 }
@@ -233,11 +244,39 @@ async function register(
     headers: { authorization: user.authorization },
     payload: { txtDId: token, txtDTp: 'null' },
   })
-  return { status: res.statusCode, body: res.json() }
+  return { status: res.statusCode, body: res.json(), headers: res.headers }
+}
+
+async function acceptBooking(
+  app: Awaited<ReturnType<typeof pushApp>>['app'],
+  staff: { authorization: string },
+  bookingId: number,
+) {
+  const res = await app.inject({
+    method: 'PUT',
+    url: `${api}/booking-status/${bookingId}`,
+    headers: { authorization: staff.authorization },
+    payload: { status: 'A' },
+  })
+  expect(res.json()).toEqual({ error: false, msg: 'Booking accepted' })
+}
+
+const publicAddress = '93.184.216.34'
+
+/** A resolver that knows a few names of its own and asks the system for the others (localhost). */
+function resolverOf(names: Record<string, string[]>): ResolveHost {
+  return async (hostname) => {
+    const addresses = names[hostname]
+    if (!addresses) return dns.lookup(hostname, { all: true, verbatim: true })
+    return addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))
+  }
 }
 
 const devicesOf = (db: Db, userId: number) =>
   db.selectFrom('devices').select('push_token').where('user_id', '=', userId).execute()
+
+// The local push service lives on 127.0.0.1, where no real one is.
+const allowLocal = { PUSH_ALLOW_PRIVATE: '1' }
 
 describe('registering a browser', () => {
   const good = browserSubscription('https://push.example.net').subscription
@@ -262,22 +301,138 @@ describe('registering a browser', () => {
   })
 })
 
+describe('the subscriptions the server takes', () => {
+  const resolveHost = resolverOf({
+    'inward.push.test': ['10.1.2.3'],
+    'halfway.push.test': [publicAddress, 'fd00::7'],
+    'push.public.test': [publicAddress, '2606:4700::1111'],
+  })
+  const notPublic = /push subscription’s endpoint is not a public address/
+  it.each([
+    ['https://127.0.0.1:8443/push/1', notPublic],
+    ['https://localhost/push/1', notPublic],
+    ['https://[::1]/push/1', notPublic],
+    ['https://169.254.169.254/latest/meta-data/', notPublic],
+    ['https://2130706433/', notPublic],
+    ['https://127.1/', notPublic],
+    ['https://0x7f.1/', notPublic],
+    ['https://0177.0.0.1/', notPublic],
+    ['https://10.0.0.5/', notPublic],
+    ['https://172.16.3.4/', notPublic],
+    ['https://192.168.1.1/', notPublic],
+    ['https://100.64.0.1/', notPublic],
+    ['https://0.0.0.0/', notPublic],
+    ['https://224.0.0.251/', notPublic],
+    ['https://[::]/', notPublic],
+    ['https://[::ffff:127.0.0.1]/', notPublic],
+    ['https://[::ffff:a00:1]/', notPublic],
+    ['https://[fe80::1]/', notPublic],
+    ['https://[fd12:3456::1]/', notPublic],
+    ['https://[ff02::1]/', notPublic],
+    ['https://inward.push.test/push/1', notPublic],
+    ['https://halfway.push.test/push/1', notPublic],
+    ['https://nowhere.push.test/push/1', /push subscription’s endpoint cannot be found/],
+  ])('refuses a subscription to %s', async (endpoint, message) => {
+    const { app } = await pushApp({}, undefined, resolveHost)
+    const user = await addUser(app.db)
+    const subscription = { ...browserSubscription('https://push.public.test').subscription, endpoint }
+    const { status, body } = await register(app, user, JSON.stringify(subscription))
+    expect({ status, body }).toEqual({
+      status: 400,
+      body: { error: true, msg: expect.stringMatching(message) },
+    })
+    expect(await devicesOf(app.db, user.id)).toEqual([])
+  })
+
+  it.each([
+    'https://8.8.8.8/push/1',
+    'https://172.32.0.1/push/1',
+    'https://[2606:4700::1111]/push/1',
+    'https://[::ffff:808:808]/push/1',
+    'https://push.public.test/push/1',
+  ])('takes a subscription to %s', async (endpoint) => {
+    const { app } = await pushApp({}, undefined, resolveHost)
+    const user = await addUser(app.db)
+    const subscription = { ...browserSubscription('https://push.public.test').subscription, endpoint }
+    expect((await register(app, user, JSON.stringify(subscription))).status).toBe(200)
+  })
+
+  it('keeps ten per user: a new one replaces the one registered longest ago', async () => {
+    const { app } = await pushApp({}, undefined, resolveHost)
+    const user = await addUser(app.db)
+    const tokens = Array.from({ length: 11 }, () =>
+      JSON.stringify(browserSubscription('https://push.public.test').subscription),
+    )
+    for (const token of tokens.slice(0, 10)) expect((await register(app, user, token)).status).toBe(200)
+    // The first browser registers again (it opened the app), so the second is now the oldest.
+    expect((await register(app, user, tokens[0])).status).toBe(200)
+    expect((await register(app, user, tokens[10])).status).toBe(200)
+
+    const kept = (await devicesOf(app.db, user.id)).map((row) => row.push_token)
+    expect(kept.toSorted()).toEqual(tokens.filter((_token, i) => i !== 1).toSorted())
+  })
+
+  it('takes thirty registrations of a user an hour, then answers 429 with when to try again', async () => {
+    const { app } = await pushApp()
+    const [user, other] = [await addUser(app.db), await addUser(app.db)]
+    for (let i = 0; i < 30; i++) expect((await register(app, user, `native-token-${i % 3}`)).status).toBe(200)
+    const refused = await register(app, user, 'native-token-new')
+    expect(refused).toMatchObject({ status: 429, body: { error: true }, headers: { 'retry-after': '3600' } })
+    expect((await devicesOf(app.db, user.id)).map((row) => row.push_token)).not.toContain('native-token-new')
+    expect((await register(app, other, 'native-token-new')).status).toBe(200)
+  })
+})
+
+describe('a message for an address that is not public', () => {
+  it.each([
+    ['makes no connection when its name has turned to 127.0.0.1 since subscribing', {}, 0],
+    ['is sent there with PUSH_ALLOW_PRIVATE, as the local push service of the tests is', allowLocal, 1],
+  ])('%s', async (_case, env, connections) => {
+    const service = await localPushService()
+    let lookups = 0
+    const resolveHost: ResolveHost = async (hostname) => {
+      expect(hostname).toBe(rebindingName)
+      return [{ address: lookups++ === 0 ? publicAddress : '127.0.0.1', family: 4 }]
+    }
+    const { app, log } = await pushApp(env, service.agent, resolveHost)
+    const { customer, staff, bookingId } = await customerInLine(app.db)
+    const browser = browserSubscription(`https://${rebindingName}:${service.port}`)
+    expect((await register(app, customer, JSON.stringify(browser.subscription))).status).toBe(200)
+
+    await acceptBooking(app, staff, bookingId)
+    if (connections) await vi.waitFor(() => expect(service.received).toHaveLength(1), { timeout: 6000 })
+    else await vi.waitFor(() => expect(log()).toContain('"code":"ENOTPUBLIC"'), { timeout: 6000 })
+    expect(lookups).toBe(2)
+    expect(service.connections()).toBe(connections)
+  })
+
+  it('makes no connection to a private address that was stored before the rule', async () => {
+    const service = await localPushService()
+    const { app, log } = await pushApp({}, service.agent)
+    const { customer, staff, bookingId } = await customerInLine(app.db)
+    const { subscription } = browserSubscription(service.origin)
+    await deviceData(app.db).registerDevice({
+      userId: customer.id,
+      pushToken: JSON.stringify(subscription),
+      deviceType: null,
+    })
+
+    await acceptBooking(app, staff, bookingId)
+    await vi.waitFor(() => expect(log()).toContain('"code":"ENOTPUBLIC"'), { timeout: 6000 })
+    expect(service.connections()).toBe(0)
+  })
+})
+
 describe('a booking event', () => {
   it('reaches the customer’s browser encrypted and signed, and not the native token', async () => {
     const service = await localPushService()
-    const { app } = await pushApp({}, service.agent)
+    const { app } = await pushApp(allowLocal, service.agent)
     const { customer, staff, bookingId } = await customerInLine(app.db)
     const browser = browserSubscription(service.origin)
     expect((await register(app, customer, JSON.stringify(browser.subscription))).status).toBe(200)
     expect((await register(app, customer, 'native-fcm-token:APA91b')).status).toBe(200)
 
-    const res = await app.inject({
-      method: 'PUT',
-      url: `${api}/booking-status/${bookingId}`,
-      headers: { authorization: staff.authorization },
-      payload: { status: 'A' },
-    })
-    expect(res.statusCode).toBe(200)
+    await acceptBooking(app, staff, bookingId)
 
     await vi.waitFor(() => expect(service.received).toHaveLength(1), { timeout: 6000 })
     const [push] = service.received
@@ -320,7 +475,7 @@ describe('a booking event', () => {
     'answered $status by the push service leaves $left device(s), and the staff’s change stands',
     async ({ status, left }) => {
       const service = await localPushService()
-      const { app, log } = await pushApp({}, service.agent)
+      const { app, log } = await pushApp(allowLocal, service.agent)
       const { customer, staff, bookingId } = await customerInLine(app.db)
       const browser = browserSubscription(service.origin)
       await register(app, customer, JSON.stringify(browser.subscription))
@@ -329,13 +484,7 @@ describe('a booking event', () => {
       const held = new Promise<void>((resolve) => (release = resolve))
       service.answerWith(async () => (await held, status))
 
-      const res = await app.inject({
-        method: 'PUT',
-        url: `${api}/booking-status/${bookingId}`,
-        headers: { authorization: staff.authorization },
-        payload: { status: 'A' },
-      })
-      expect(res.json()).toEqual({ error: false, msg: 'Booking accepted' })
+      await acceptBooking(app, staff, bookingId)
       release()
 
       await vi.waitFor(async () => expect(await devicesOf(app.db, customer.id)).toHaveLength(left), {

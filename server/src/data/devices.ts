@@ -8,9 +8,15 @@ export interface DeviceRegistration {
   deviceType: 'iPhone' | 'Android' | null
 }
 
+/** Push tokens kept per user: each is a message sent on every booking event, so a user cannot pile them up. */
+const devicesPerUser = 10
+
 export function deviceData(db: Db) {
   return {
-    /** Records the phone's push token for the user, or refreshes the record of one already known. */
+    /**
+     * Records the phone's push token for the user, or refreshes the record of one already known. Beyond
+     * `devicesPerUser` tokens, the ones refreshed longest ago go.
+     */
     async registerDevice({ userId, pushToken, deviceType }: DeviceRegistration): Promise<void> {
       const tokenKey = hashToken(pushToken)
       const updatedAt = new Date().toISOString()
@@ -36,6 +42,21 @@ export function deviceData(db: Db) {
           oc.columns(['user_id', 'token_key']).doUpdateSet({ device_type: deviceType, updated_at: updatedAt }),
         )
         .execute()
+      const stale = await db
+        .selectFrom('devices')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(devicesPerUser)
+        .limit(1000)
+        .execute()
+      if (stale.length > 0) {
+        await db
+          .deleteFrom('devices')
+          .where('id', 'in', stale.map((row) => row.id))
+          .execute()
+      }
     },
 
     /**

@@ -17,6 +17,18 @@ export const apiPrefix = '/manage/api'
 
 export const tooManyAttempts = 'Too many attempts, please try again later'
 
+/** Refuses with 429 and when to try again once `attempt`, counted at `at`, is beyond `max` in its window. */
+export function refuseBeyond(
+  reply: FastifyReply,
+  attempt: { attempts: number; windowEndsAt: Date },
+  max: number,
+  at: Date,
+): void {
+  if (attempt.attempts <= max) return
+  reply.header('retry-after', Math.max(1, Math.ceil((attempt.windowEndsAt.getTime() - at.getTime()) / 1000)))
+  throw new HttpError(429, tooManyAttempts)
+}
+
 export function errorBody(msg: string) {
   return { error: true as const, msg }
 }

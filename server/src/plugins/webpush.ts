@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto'
+import dns from 'node:dns'
 import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import https from 'node:https'
+import type { LookupFunction } from 'node:net'
 import path from 'node:path'
 import webpush from 'web-push'
 import { SettingError, vapidKeyProblem, type VapidSettings } from '../config'
+import { isIpAddress, isPublicAddress } from '../domain/addresses'
 import type { BookingEvent, PushMessage, Pusher, WebPushSubscription } from '../domain/notify'
 
 export interface VapidKeys {
@@ -77,6 +80,70 @@ export async function vapidKeys(settings: VapidSettings, dataDir: string): Promi
   return { ...made, subject }
 }
 
+/** Every address a host name has. */
+export type ResolveHost = (hostname: string) => Promise<{ address: string; family: number }[]>
+
+const systemResolve: ResolveHost = (hostname) => dns.promises.lookup(hostname, { all: true, verbatim: true })
+
+const notPublicEndpoint = 'The push subscription’s endpoint is not a public address'
+const unknownEndpoint = 'The push subscription’s endpoint cannot be found'
+
+/** The addresses the server may post push messages to; see `pushEndpoints`. */
+export interface PushEndpoints {
+  /** Why the server will not post to `endpoint` (an https URL), or null when it will. */
+  problem(endpoint: string): Promise<string | null>
+  /** Whether a host written as an IP address may be connected to; a socket never looks one up. */
+  literalAllowed(hostname: string): boolean
+  /** The lookup of the push requests' sockets: a name with any address that is not public fails. */
+  lookup: LookupFunction
+}
+
+function refusal(): NodeJS.ErrnoException {
+  return Object.assign(new Error(notPublicEndpoint), { code: 'ENOTPUBLIC' })
+}
+
+/**
+ * A subscription names the address the server posts to, so it could name this machine or the networks behind
+ * it. Only public addresses are taken: when a browser subscribes, and again as each request's socket connects
+ * (through `lookup`, so that the address checked is the one connected to), since a name may point elsewhere
+ * by then. `allowPrivate` lifts the rule for the tests' push service on 127.0.0.1.
+ */
+export function pushEndpoints(allowPrivate: boolean, resolve: ResolveHost = systemResolve): PushEndpoints {
+  const allowed = (address: string) => allowPrivate || isPublicAddress(address)
+  async function publicAddresses(hostname: string) {
+    const addresses = await resolve(hostname)
+    if (addresses.length === 0) throw Object.assign(new Error(unknownEndpoint), { code: 'ENOTFOUND' })
+    if (!addresses.every(({ address }) => allowed(address))) throw refusal()
+    return addresses
+  }
+  return {
+    literalAllowed: (hostname) => !isIpAddress(hostname) || allowed(hostname),
+    async problem(endpoint) {
+      const { hostname } = new URL(endpoint)
+      if (isIpAddress(hostname)) return allowed(hostname) ? null : notPublicEndpoint
+      try {
+        await publicAddresses(hostname)
+        return null
+      } catch (error) {
+        return codeOf(error) === 'ENOTPUBLIC' ? notPublicEndpoint : unknownEndpoint
+      }
+    },
+    lookup: (hostname, options, callback) => {
+      publicAddresses(hostname).then(
+        (found) => {
+          const family = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family
+          const fitting = family ? found.filter((a) => a.family === family) : found
+          if (fitting.length === 0)
+            callback(Object.assign(new Error(unknownEndpoint), { code: 'ENOTFOUND' }), '')
+          else if (options.all) callback(null, fitting)
+          else callback(null, fitting[0].address, fitting[0].family)
+        },
+        (error: NodeJS.ErrnoException) => callback(error, ''),
+      )
+    },
+  }
+}
+
 /** The push services keep a near turn for an hour at most: later it is stale. Everything else for a day. */
 const ttlSeconds = (event: BookingEvent) => (event === 'turnNear' ? 3600 : 86_400)
 const urgentEvents: ReadonlySet<BookingEvent> = new Set(['turnNear', 'accepted'])
@@ -100,6 +167,8 @@ export interface WebPushOptions {
   log: { info(fields: object, message: string): void; warn(fields: object, message: string): void }
   /** Requests to the push services go through this agent; tests hand one that trusts their own service. */
   agent?: https.Agent
+  /** The addresses that may be posted to. */
+  endpoints: PushEndpoints
   /** Messages delivered at once; the rest wait in line. */
   concurrency?: number
   /** Messages waiting beyond this are dropped (each is still in the user's list). */
@@ -109,11 +178,22 @@ export interface WebPushOptions {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
 /** Posts one prepared request; answers the push service's status. Redirects are not followed. */
-function post(details: webpush.RequestDetails, agent: https.Agent | undefined): Promise<number> {
+function post(
+  details: webpush.RequestDetails,
+  agent: https.Agent | undefined,
+  endpoints: PushEndpoints,
+): Promise<number> {
   return new Promise((resolve, reject) => {
+    if (!endpoints.literalAllowed(new URL(details.endpoint).hostname)) throw refusal()
     const request = https.request(
       details.endpoint,
-      { method: details.method, headers: details.headers, agent, timeout: sendTimeoutMs },
+      {
+        method: details.method,
+        headers: details.headers,
+        agent,
+        lookup: endpoints.lookup,
+        timeout: sendTimeoutMs,
+      },
       (response) => {
         response.resume()
         resolve(response.statusCode ?? 0)
@@ -133,7 +213,7 @@ function post(details: webpush.RequestDetails, agent: https.Agent | undefined): 
 export function webPushPusher(
   options: WebPushOptions,
 ): Pusher & { close(): Promise<void>; idle(): Promise<void> } {
-  const { devices, keys, log, agent } = options
+  const { devices, keys, log, agent, endpoints } = options
   const concurrency = options.concurrency ?? 4
   const queueLimit = options.queueLimit ?? 1000
   const waiting: PushMessage[] = []
@@ -161,7 +241,7 @@ export function webPushPusher(
         contentEncoding: 'aes128gcm',
       })
       if (new URL(details.endpoint).protocol !== 'https:') return
-      const status = await post(details, agent)
+      const status = await post(details, agent, endpoints)
       if (status === 404 || status === 410) {
         await devices.removeDevice(deviceId)
         log.info({ event, status }, 'Web push subscription has expired; its device is removed')

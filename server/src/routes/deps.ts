@@ -9,6 +9,7 @@ import type {
 import type { Config } from '../config'
 import type { Data } from '../data'
 import type { Messenger } from '../domain/messenger'
+import type { PushEndpoints } from '../plugins/webpush'
 
 /** The API scope, whose routes take their params, query, body and answer types from their schemas. */
 export type Api = FastifyInstance<
@@ -26,4 +27,6 @@ export interface Deps {
   now: () => Date
   /** Delivers one-time codes. */
   messenger: Messenger
+  /** Which push endpoints the server may post to. */
+  pushEndpoints: PushEndpoints
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { readPushToken } from '../domain/notify'
 import { requireUser } from '../plugins/auth'
-import { HttpError } from '../plugins/errors'
+import { HttpError, refuseBeyond } from '../plugins/errors'
 import type { Api, Deps } from './deps'
 import { Done, IdText } from './schemas'
 
@@ -14,16 +14,27 @@ const schema = {
   response: { 200: Done },
 }
 
-export async function deviceRoutes(api: Api, { data }: Deps): Promise<void> {
-  api.put('/device-id/:txtId', { schema, config: { auth: 'private' } }, async (request) => {
+/** Registrations per user and hour: the client registers as its barber list opens, never in a stream. */
+const writesPerHour = 30
+const hourMs = 60 * 60_000
+
+export async function deviceRoutes(api: Api, { data, now, pushEndpoints }: Deps): Promise<void> {
+  api.put('/device-id/:txtId', { schema, config: { auth: 'private' } }, async (request, reply) => {
     const user = requireUser(request)
     if (request.params.txtId !== String(user.id)) {
       throw new HttpError(403, 'Devices can only be registered for your own account')
     }
+    const at = now()
+    refuseBeyond(reply, await data.limits.countAttempt(`device:${user.id}`, hourMs, at), writesPerHour, at)
     const { txtDId, txtDTp } = request.body
-    // A browser's token is its push subscription, which the server will post to: it must be one, on https.
+    // A browser's token is its push subscription, which the server will post to: it must be one, on https,
+    // at a public address.
     const token = readPushToken(txtDId)
     if (token.kind === 'invalid') throw new HttpError(400, token.problem)
+    if (token.kind === 'web') {
+      const problem = await pushEndpoints.problem(token.subscription.endpoint)
+      if (problem) throw new HttpError(400, problem)
+    }
     await data.devices.registerDevice({
       userId: user.id,
       pushToken: txtDId,

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, tooManyAttempts } from '../plugins/errors'
+import { HttpError, refuseBeyond } from '../plugins/errors'
 import { pictureLimits, profilePicture, uploadsPrefix } from '../plugins/uploads'
 import type { Deps } from './deps'
 
@@ -38,14 +38,12 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
 export async function uploadRoutes(app: FastifyInstance, { data, now }: Pick<Deps, 'data' | 'now'>) {
   async function countUpload(reply: FastifyReply, address: string): Promise<void> {
     const at = now()
-    const attempt = await data.limits.countAttempt(`upload:${address}`, hourMs, at)
-    if (attempt.attempts > perAddressPerHour) {
-      reply.header(
-        'retry-after',
-        Math.max(1, Math.ceil((attempt.windowEndsAt.getTime() - at.getTime()) / 1000)),
-      )
-      throw new HttpError(429, tooManyAttempts)
-    }
+    refuseBeyond(
+      reply,
+      await data.limits.countAttempt(`upload:${address}`, hourMs, at),
+      perAddressPerHour,
+      at,
+    )
   }
 
   await app.register(async (scope) => {
