@@ -56,7 +56,7 @@ test('a customer joins a queue for 2 persons with one booking for a double tap, 
 
   const payment = await toJoinScreen(page, 2)
   await expect(payment.locator('[data-test="persons"]')).toHaveText('2')
-  await expect(payment.locator('[data-test="amount"]')).toHaveText(/^£\d+(\.\d+)?$/)
+  await expect(payment.locator('[data-test="amount"]')).toHaveText(/^£\d+\.\d\d$/)
   await expect(payment.locator('[data-test="total-count"]')).toHaveText(/^\d+$/)
   await page.screenshot({ path: test.info().outputPath('join-queue.png') })
   expect(await axeFaults(page, 'payment')).toEqual([])

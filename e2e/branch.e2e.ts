@@ -145,6 +145,8 @@ test('choosing services hands them to the queue screen through the Session', asy
     })),
   )
 
+  expect(facts.map((f) => f.price)).toEqual(facts.map(() => expect.stringMatching(/^£\d+\.\d\d$/)))
+
   await join.click()
   await expect(screenOf(page, 'customer')).toBeVisible()
   await expect.poll(() => stored(page, 'serviceName')).toBe(facts.map((f) => f.name).join(','))

@@ -42,7 +42,8 @@ test('from a branch to the date screen: a group, a sub-service with its price an
   await services.locator('[data-test="sub-service"]', { hasText: 'LONG HAIR RESTYLE' }).click()
   const category = screenOf(page, 'category')
   await expect(category.locator('[data-test="banner-title"]')).toHaveText('Long hair restyle')
-  await expect(category.locator('[data-test="price"]')).toHaveText(/^\$\d+(\.\d+)?$/)
+  // The demo branches are in pounds: the badge shows the branch's own symbol and two decimals.
+  await expect(category.locator('[data-test="price"]')).toHaveText(/^£\d+\.\d\d$/)
   await expect(category.locator('[data-test="description"] b')).toHaveText('longer hair')
   await page.screenshot({ path: test.info().outputPath('category.png') })
   expect(await axeFaults(page, 'category')).toEqual([])

@@ -5,12 +5,12 @@ import { notificationData } from '../src/data/notifications'
 import {
   amountMinor,
   guestName,
-  moneyText,
   readBookingDate,
   readIdList,
   readMoney,
   readPersons,
 } from '../src/domain/booking'
+import { priceText } from '../src/domain/catalogue'
 import { newBookingReference } from '../src/domain/ids'
 import { outboxPusher } from '../src/domain/notify'
 import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
@@ -117,14 +117,14 @@ async function written(db: Db) {
 
 describe('money in minor units', () => {
   it.each([
-    [[1250], 3, 3750, '37.5'],
-    [[2500], 2, 5000, '50'],
-    [[1010, 2020], 1, 3030, '30.3'],
+    [[1250], 3, 3750, '37.50'],
+    [[2500], 2, 5000, '50.00'],
+    [[1010, 2020], 1, 3030, '30.30'],
     [[1005], 1, 1005, '10.05'],
-    [[], 2, 0, '0'],
+    [[], 2, 0, '0.00'],
   ])('%j for %i persons is %i, shown as %s', (prices, persons, minor, shown) => {
     expect(amountMinor(prices, persons)).toBe(minor)
-    expect(moneyText(minor)).toBe(shown)
+    expect(priceText(minor)).toBe(shown)
   })
 
   it.each([
@@ -279,12 +279,12 @@ describe('joining a queue', () => {
     ['0 persons', () => ({ txtNOP: '0', txtAmt: '0' }), 400, /Choose 1 to 3 persons/],
     ['4 persons', () => ({ txtNOP: '4', txtAmt: '50' }), 400, /Choose 1 to 3 persons/],
     ['persons not a number', () => ({ txtNOP: 'two' }), 400, /Choose 1 to 3 persons/],
-    ['an amount that does not match', () => ({ txtAmt: '1' }), 400, /The amount to pay is £12.5/],
+    ['an amount that does not match', () => ({ txtAmt: '1' }), 400, /The amount to pay is £12.50;/],
     [
       'an amount for fewer persons',
       () => ({ txtNOP: '2', txtAmt: '12.5' }),
       400,
-      /The amount to pay is £25;/,
+      /The amount to pay is £25.00;/,
     ],
     [
       'an amount that is no number',
@@ -631,8 +631,8 @@ describe('sub-services', () => {
       (await get(s.app, s.customer.authorization, `sub-services/${id}`))
         .json()
         .data.msg.map((r: { txtSEName: string; txtSEPrice: string }) => `${r.txtSEName} ${r.txtSEPrice}`)
-    expect(await names(`${s.beard},${s.cut}`)).toEqual(['Cut 12.5', 'Beard 20.2'])
-    expect(await names(String(s.groupId))).toEqual(['Cut 12.5', 'Wash 10.1', 'Beard 20.2'])
+    expect(await names(`${s.beard},${s.cut}`)).toEqual(['Cut 12.50', 'Beard 20.20'])
+    expect(await names(String(s.groupId))).toEqual(['Cut 12.50', 'Wash 10.10', 'Beard 20.20'])
     expect((await get(s.app, s.customer.authorization, 'sub-services/999999')).statusCode).toBe(204)
     const bad = await get(s.app, s.customer.authorization, 'sub-services/1%3B2')
     expect([bad.statusCode, bad.json().error]).toEqual([400, true])

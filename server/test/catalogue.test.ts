@@ -59,11 +59,33 @@ describe('the catalogue road', () => {
       expect.objectContaining({
         txtSEId: String(cuts.ids[1]),
         txtSEName: 'Fade',
-        txtSEPrice: '26.5',
+        txtSEPrice: '26.50',
         txtSEDesp: markup,
       }),
     ])
     expect(res.json().data.msg[0].txtSEImg).toEqual(expect.any(String))
+  })
+
+  it('writes each price with two decimals and the branch’s symbol, alike in the service list and the service’s own answer', async () => {
+    const { app, get, branchId, cuts, beard } = await catalogue()
+    await app.db
+      .updateTable('services')
+      .set({ currency_symbol: '€' })
+      .where('branch_id', '=', branchId)
+      .execute()
+    const listed = (await get(`services/${branchId}`))
+      .json()
+      .data.msg.flatMap((g: { subService: { txtSEName: string; txtSEPrice: string; txtCurSy: string }[] }) =>
+        g.subService.map((s) => `${s.txtSEName} ${s.txtCurSy}${s.txtSEPrice}`),
+      )
+    const own = (await get(`sub-services/${[...cuts.ids, ...beard.ids].join(',')}`))
+      .json()
+      .data.msg.map(
+        (s: { txtSEName: string; txtSEPrice: string; txtCurSy: string }) =>
+          `${s.txtSEName} ${s.txtCurSy}${s.txtSEPrice}`,
+      )
+    expect(listed).toEqual(['Cut €22.00', 'Fade €26.50', 'Trim €12.00'])
+    expect(own).toEqual(listed)
   })
 
   it.each`

@@ -30,6 +30,7 @@ const haircut = {
   txtSEName: 'Classic cut',
   txtSEImg: 'http://kirno.test/cut.svg',
   txtSEPrice: '22.00',
+  txtCurSy: '£',
   txtSEDesp: 'Washed <b>and</b> styled',
 }
 
@@ -186,20 +187,25 @@ describe('the category screen', () => {
     expect(app.shell.menu.notifCount).toBe('3')
     expect(screen.view).toEqual({
       banner: { loaded: true, picture: 'http://kirno.test/cut.svg', title: 'Classic cut' },
-      price: '$22.00',
+      price: '£22.00',
       description: { state: 'markup', markup: 'Washed <b>and</b> styled' },
     })
   })
 
   it.each`
-    price      | shown
-    ${15}      | ${'$15'}
-    ${'12.50'} | ${'$12.50'}
-    ${null}    | ${'$'}
-  `('the price badge shows "$" before the price $price', async ({ price, shown }) => {
-    const { screen } = await open(ok({ ...haircut, txtSEPrice: price }))
-    expect(screen.view.price).toBe(shown)
-  })
+    price      | currency | shown
+    ${15}      | ${'£'}   | ${'£15.00'}
+    ${'22'}    | ${'£'}   | ${'£22.00'}
+    ${'12.5'}  | ${'$'}   | ${'$12.50'}
+    ${'12.50'} | ${'€'}   | ${'€12.50'}
+    ${null}    | ${'£'}   | ${'£'}
+  `(
+    'the price badge shows $price with two decimals after the branch’s own symbol $currency',
+    async ({ price, currency, shown }) => {
+      const { screen } = await open(ok({ ...haircut, txtSEPrice: price, txtCurSy: currency }))
+      expect(screen.view.price).toBe(shown)
+    },
+  )
 
   it.each([[''], [null], [undefined]])(
     'a description of %j shows "No Description Found!.."',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { path, type ApiPath } from '../api/path'
 import { listOf, readBeautician, readBranch, readService, succeeded } from '../api/records'
+import { moneyText } from '../format/money'
 import { text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
 import { notifCountDelay } from '../shell/notif-delays'
@@ -139,7 +140,8 @@ export const serviceCategory = ((ctx, query) => {
   async function getService() {
     const service = await serviceInto(ctx, category, view.banner)
     if (!service) return
-    view.price = `$${text(service.txtSEPrice)}`
+    // The branch's own currency symbol, as the service lists show it.
+    view.price = text(service.txtCurSy) + moneyText(service.txtSEPrice)
     const markup = text(service.txtSEDesp)
     view.description = markup === '' ? { state: 'none', message: noDescription } : { state: 'markup', markup }
   }

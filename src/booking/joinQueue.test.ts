@@ -82,9 +82,10 @@ describe('opening', () => {
 
   it.each`
     unit      | persons | shown
-    ${'12.5'} | ${'3'}  | ${'£37.5'}
-    ${'25'}   | ${'2'}  | ${'£50'}
-    ${'30.3'} | ${'3'}  | ${'£90.9'}
+    ${'12.5'} | ${'3'}  | ${'£37.50'}
+    ${'25'}   | ${'2'}  | ${'£50.00'}
+    ${'30.3'} | ${'3'}  | ${'£90.90'}
+    ${'89.5'} | ${'3'}  | ${'£268.50'}
   `('shows the form with $unit for $persons persons as $shown', async ({ unit, persons, shown }) => {
     const { screen } = await open({ amount: unit, noperson: persons })
     expect(screen.view.form).toBe('shown')
@@ -164,9 +165,9 @@ describe('the checklist', () => {
   it('ticks the chosen services and mirrors each change into the Session and the amount, in minor units', async () => {
     const { screen, items, app } = await open()
     expect(items().map((i) => [i.name, i.price, i.checked])).toEqual([
-      ['Cut 4', 'From £12.5', true],
-      ['Cut 5', 'From $10.1', false],
-      ['Cut 6', 'From £20.2', false],
+      ['Cut 4', 'From £12.50', true],
+      ['Cut 5', 'From $10.10', false],
+      ['Cut 6', 'From £20.20', false],
     ])
     screen.check(items()[0], false)
     screen.check(items()[2], true)
@@ -177,14 +178,14 @@ describe('the checklist', () => {
     expect([screen.view.selection, screen.view.currency, screen.view.amountToPay]).toEqual([
       'Cut 5,Cut 6',
       '£',
-      '90.9',
+      '90.90',
     ])
   })
 
   it('unticked to nothing shows 0 and disables the button; one tick enables it again', async () => {
     const { screen, items, app } = await open()
     screen.check(items()[0], false)
-    expect([screen.view.selection, screen.view.amountToPay, screen.view.canJoin]).toEqual(['', '0', false])
+    expect([screen.view.selection, screen.view.amountToPay, screen.view.canJoin]).toEqual(['', '0.00', false])
     expect([app.session.get('currency'), app.session.get('amount')]).toEqual(['£', '0'])
     screen.check(items()[1], true)
     expect([screen.view.canJoin, app.session.get('currency'), screen.view.currency]).toEqual([true, '$', '£'])
@@ -209,7 +210,7 @@ describe('Join queue now', () => {
       ['hidSUSSId', '4,5'],
       ['hidSUBeauticianId', '21'],
       ['txtNOP', '3'],
-      ['txtAmt', '67.8'],
+      ['txtAmt', '67.80'],
       ['SUPTime', '10:40'],
       ['SUPBDate', '2026-12-24'],
     ])

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { path } from '../api/path'
 import { isFalse, listOf, readQueueSnapshot, readService, succeeded } from '../api/records'
-import { sumMoney, timesMoney } from '../format/money'
+import { moneyText, sumMoney, timesMoney } from '../format/money'
 import { isUnset, text } from '../format/values'
 import type { Controller } from '../shell/context'
 import type { DialogHandle } from '../shell/host'
@@ -59,7 +59,7 @@ export const joinQueue = ((ctx, query) => {
     form: 'loading' as 'loading' | 'shown' | 'none',
     selection: '',
     currency: '',
-    amountToPay: '0',
+    amountToPay: '0.00',
     canJoin: false,
     /** A booking attempt runs: the button spins and the checklist waits. */
     joining: false,
@@ -91,7 +91,7 @@ export const joinQueue = ((ctx, query) => {
     openingUnit = session.get('amount')
     view.selection = text(session.get('serviceName'))
     view.currency = text(session.get('currency'))
-    view.amountToPay = timesMoney(openingUnit, persons)
+    view.amountToPay = moneyText(timesMoney(openingUnit, persons))
     view.form = 'shown'
     view.canJoin = view.selection !== ''
   }
@@ -127,7 +127,7 @@ export const joinQueue = ((ctx, query) => {
         id: service.txtSEId,
         name: service.txtSEName,
         description: text(service.txtSEDesp),
-        price: 'From ' + text(service.txtCurSy) + text(service.txtSEPrice),
+        price: 'From ' + text(service.txtCurSy) + moneyText(service.txtSEPrice),
         currency: text(service.txtCurSy),
         amount: service.txtSEPrice,
         checked: chosen.has(service.txtSEId),
@@ -147,7 +147,7 @@ export const joinQueue = ((ctx, query) => {
     const unit = sumMoney(ticked.map((row) => row.amount))
     session.set('amount', unit)
     view.selection = text(session.get('serviceName'))
-    view.amountToPay = timesMoney(unit, persons)
+    view.amountToPay = moneyText(timesMoney(unit, persons))
     view.canJoin = view.form === 'shown' && view.selection !== ''
   }
 

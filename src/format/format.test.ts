@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { if_compare } from './compare'
 import { CH_DATE } from './dates'
-import { sumMoney, timesMoney } from './money'
+import { moneyText, sumMoney, timesMoney } from './money'
 import { countryName, titleCase } from './text'
 
 describe('CH_DATE', () => {
@@ -72,6 +72,20 @@ describe('money', () => {
     [undefined, '2', '0'],
   ])('%j times %j is %j', (amount, count, product) => {
     expect(timesMoney(amount, count)).toBe(product)
+  })
+
+  it.each([
+    ['268.5', '268.50'],
+    [22, '22.00'],
+    ['22.00', '22.00'],
+    ['0', '0.00'],
+    ['1.005', '1.005'],
+    ['-2.5', '-2.50'],
+    [0.1, '0.10'],
+    ['n/a', ''],
+    [undefined, ''],
+  ])('%j shows as the amount %j', (value, shown) => {
+    expect(moneyText(value)).toBe(shown)
   })
 })
 

@@ -58,3 +58,14 @@ export function timesMoney(amount: unknown, count: unknown): string {
   if (!a || !b) return '0'
   return fromMinor({ units: a.units * b.units, scale: a.scale + b.scale })
 }
+
+/** An amount as prices and amounts to pay show it: two decimals, more only where it is written finer; 12.5 as 12.50. */
+export function moneyText(value: unknown): string {
+  const amount = toMinor(value)
+  if (!amount) return ''
+  const scale = Math.max(2, amount.scale)
+  const units = rescale(amount, scale)
+  const digits = String(Math.abs(units)).padStart(scale + 1, '0')
+  const whole = digits.slice(0, digits.length - scale)
+  return (units < 0 ? '-' : '') + whole + '.' + digits.slice(digits.length - scale)
+}

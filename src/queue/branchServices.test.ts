@@ -65,9 +65,9 @@ describe('the services', () => {
     expect(rows().map((r) => [r.name, r.price, r.description, r.checked])).toEqual([
       ['Service 1', '£10.00', 'About 1', false],
       ['Service 2', '£12.50', 'About 2', false],
-      ['Service 3', '£8', 'About 3', false],
-      ['Service 4', '£9', 'About 4', false],
-      ['Service 5', '$15.5', 'About 5', false],
+      ['Service 3', '£8.00', 'About 3', false],
+      ['Service 4', '£9.00', 'About 4', false],
+      ['Service 5', '$15.50', 'About 5', false],
     ])
     expect(screen.view.canJoin).toBe(true)
   })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { path } from '../api/path'
 import { listOf, readService, succeeded } from '../api/records'
-import { sumMoney } from '../format/money'
+import { moneyText, sumMoney } from '../format/money'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { loading } from '../widgets/list'
@@ -55,7 +55,7 @@ export const branchServices = ((ctx, query) => {
           id: service.txtSEId,
           name: service.txtSEName,
           description: text(service.txtSEDesp),
-          price: text(service.txtCurSy) + text(service.txtSEPrice),
+          price: text(service.txtCurSy) + moneyText(service.txtSEPrice),
           currency: text(service.txtCurSy),
           amount: service.txtSEPrice,
           checked: false,

@@ -20,15 +20,6 @@ export function amountMinor(pricesMinor: readonly number[], persons: number): nu
   return pricesMinor.reduce((sum, price) => sum + price, 0) * persons
 }
 
-/** An amount in minor units in its shortest decimal form, as the client shows it: 3750 as "37.5", 5000 as "50". */
-export function moneyText(minor: number): string {
-  const sign = minor < 0 ? '-' : ''
-  const whole = Math.floor(Math.abs(minor) / 100)
-  const cents = Math.abs(minor) % 100
-  if (cents === 0) return `${sign}${whole}`
-  return `${sign}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
-}
-
 /**
  * An amount the client sent, in minor units. It computes in floating point, so a sum such as
  * 30.299999999999997 stands for 30.30; anything not a plain decimal number is no amount.

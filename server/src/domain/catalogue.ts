@@ -40,7 +40,9 @@ export function groupServices(
   })
 }
 
-/** A price in minor units as the list prints it, e.g. 1250 as "12.50". */
+/** A price or amount in minor units as every answer prints it, with two decimals: 1250 as "12.50", 2200 as "22.00". */
 export function priceText(minor: number): string {
-  return (minor / 100).toFixed(2)
+  const sign = minor < 0 ? '-' : ''
+  const units = Math.abs(Math.round(minor))
+  return `${sign}${Math.floor(units / 100)}.${String(units % 100).padStart(2, '0')}`
 }

@@ -7,13 +7,13 @@ import {
   daysBetween,
   guestName,
   maxDaysAhead,
-  moneyText,
   readBookingDate,
   readClockTime,
   readIdList,
   readMoney,
   readPersons,
 } from '../domain/booking'
+import { priceText } from '../domain/catalogue'
 import { readRecordId } from '../domain/ids'
 import { servicePlaceholder } from '../domain/pictures'
 import { clockAt, inLineStatuses, localDate } from '../domain/queue'
@@ -154,7 +154,7 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
             txtSEPId: String(s.parentId),
             txtSEName: s.name,
             txtSEDesp: s.description,
-            txtSEPrice: moneyText(s.priceMinor),
+            txtSEPrice: priceText(s.priceMinor),
             txtCurSy: s.currencySymbol,
             txtSEImg: picture(s.picture ?? servicePlaceholder),
           }) satisfies Omit<Service, 'subService'>,
@@ -217,7 +217,7 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
       if (sent !== amount) {
         refuse(
           400,
-          `The amount to pay is ${services[0].currencySymbol}${moneyText(amount)}; please check your booking`,
+          `The amount to pay is ${services[0].currencySymbol}${priceText(amount)}; please check your booking`,
         )
       }
       // Without a date of its own the booking goes to the queue as it stands now.
