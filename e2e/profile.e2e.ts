@@ -71,3 +71,49 @@ test('a customer changes the last name and the photo, and finds both after a rel
     'If you want to remove your image Click Here( Or ) want to change your image choose below option..',
   )
 })
+
+test('a new number takes the current password and the code sent to it, and then signs in', async ({
+  page,
+  kirno,
+}) => {
+  const customer = await newCustomer(kirno)
+  await signIn(page, customer.mobile, customer.password)
+  const profile = await openProfile(page)
+  const password = profile.locator('[data-test="current-password"] input')
+  await expect(password).toHaveCount(0)
+
+  const newMobile = String(Number(customer.mobile) + 1)
+  await profile.locator('[data-test="mobile"] input').fill(newMobile)
+  await expect(password).toBeVisible()
+  await password.fill('not-my-password')
+  await profile.locator('[data-test="update"]').click()
+  await expect(page.locator('ion-toast')).toContainText('The current password is not right')
+
+  await password.fill(customer.password)
+  await profile.locator('[data-test="update"]').click()
+  await expect(profile.locator('[data-test="code-text"]')).toContainText('We have sent a code to +44')
+  await expect(password).toHaveValue('')
+  await page.screenshot({ path: test.info().outputPath('profile-code.png') })
+  expect(await axeFaults(page, 'myprofile')).toEqual([])
+
+  const sent = new RegExp(`Development outbox: code (\\d{6}) for \\+44${newMobile} \\(contact\\)`)
+  await expect.poll(() => sent.exec(kirno.output())?.[1]).toBeTruthy()
+  const code = sent.exec(kirno.output())![1]
+  const codeField = profile.locator('[data-test="code"] input')
+  await codeField.fill(code === '000000' ? '000001' : '000000')
+  await profile.locator('[data-test="confirm"]').click()
+  await expect(page.locator('ion-toast').last()).toContainText('The code is not right')
+  await expect(codeField).toHaveValue('')
+
+  await codeField.fill(`${code.slice(0, 3)} ${code.slice(3)}`)
+  await profile.locator('[data-test="confirm"]').click()
+  await expect(page.locator('ion-toast').last()).toContainText('Profile Updated Successfully')
+  await expect(screenOf(page, 'barbar')).toBeVisible()
+  expect(kirno.output()).toMatch(
+    new RegExp(`notice for \\+44${customer.mobile} and robin\\.${customer.mobile}@example\\.com`),
+  )
+
+  const signs = (mobile: string) =>
+    page.request.get(`manage/api/login/44/${mobile}/${encodeURIComponent(customer.password)}`)
+  expect([(await signs(customer.mobile)).status(), (await signs(newMobile)).status()]).toEqual([400, 200])
+})

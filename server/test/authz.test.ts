@@ -209,6 +209,7 @@ const operations: Operation[] = [
         txtDOB: '-',
         rdGnd: '-',
         txtCoCode: '44',
+        txtPass: oldPassword,
       }),
     may: ['the owner'],
     rows: table('users'),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/db'
-import { signIn, testApp, type Session } from './fixture'
+import { demoPassword, loginPath, signIn, testApp, type Session } from './fixture'
 
 const api = '/manage/api'
 const refusal = (msg: string) => ({ error: true, msg, data: { msg } })
@@ -66,17 +66,18 @@ describe('the profile', () => {
     })
   })
 
-  it('saves names, address and number in stored form', async () => {
-    const { app } = await testApp()
+  it('saves names and photo at once, with no password and no code', async () => {
+    const { app, outbox } = await testApp()
     const me = await signIn(app)
-    const res = await save(app, me, { txtEmail: ' Olly@Example.com ', txtMobile: '+44 7400 555 777' })
+    const res = await save(app, me, { txtFName: ' Olly ', txtEmail: ' Oliver.Bennett@Example.co.uk ' })
     expect(res.json()).toEqual({ error: false, msg: 'Profile Updated Successfully' })
     expect((await account(app, me)).data).toMatchObject({
       txtFName: 'Olly',
       txtLName: 'Bennett-Smith',
-      txtEmail: 'olly@example.com',
-      txtMobile: '7400555777',
+      txtEmail: 'oliver.bennett@example.co.uk',
+      txtMobile: demoAccounts.customer.mobile,
     })
+    expect(outbox.sent).toEqual([])
   })
 
   it('lets an account without an address save with none', async () => {
@@ -85,22 +86,6 @@ describe('the profile', () => {
     await app.db.updateTable('users').set({ email: null }).where('id', '=', Number(me.userId)).execute()
     expect((await save(app, me, { txtEmail: '' })).statusCode).toBe(200)
     expect((await account(app, me)).data.txtEmail).toBe('')
-  })
-
-  it('takes an address over from a pending sign-up', async () => {
-    const { app } = await testApp()
-    const me = await signIn(app)
-    await app.inject({
-      method: 'POST',
-      url: `${api}/signup`,
-      payload: {
-        ...profileBody({ txtMobile: '7400555123', txtEmail: 'taken@example.com' }),
-        txtPass: 'secret-pass',
-      },
-    })
-    expect((await save(app, me, { txtEmail: 'taken@example.com' })).statusCode).toBe(200)
-    const pending = (await users(app)).find((u) => u.mobile === '7400555123')
-    expect(pending?.email).toBeNull()
   })
 
   it.each([
@@ -123,15 +108,21 @@ describe('the profile', () => {
     ],
     [
       'the number of another account',
-      { txtMobile: demoAccounts.staff.mobile },
+      { txtMobile: demoAccounts.staff.mobile, txtPass: demoPassword },
       'own',
       400,
       'Number Already Exists!..',
     ],
-    ['the number of a pending sign-up', { txtMobile: '7400555123' }, 'own', 400, 'Number Already Exists!..'],
+    [
+      'the number of a pending sign-up',
+      { txtMobile: '7400555123', txtPass: demoPassword },
+      'own',
+      400,
+      'Number Already Exists!..',
+    ],
     [
       'the address of another account',
-      { txtEmail: 'SOHO@example.co.uk' },
+      { txtEmail: 'SOHO@example.co.uk', txtPass: demoPassword },
       'own',
       400,
       'Email Already Exists!..',
@@ -213,9 +204,184 @@ describe('the profile', () => {
     const { app } = await testApp()
     const me = await signIn(app)
     await addUpload(app, photoName(6))
-    const res = await save(app, me, { hidUImage: photoName(6), txtMobile: demoAccounts.staff.mobile })
+    const res = await save(app, me, {
+      hidUImage: photoName(6),
+      txtMobile: demoAccounts.staff.mobile,
+      txtPass: demoPassword,
+    })
     expect(res.statusCode).toBe(400)
     expect((await account(app, me)).data.hidUImage).toBe('')
     expect((await upload(app, photoName(6))).user_id).toBeNull()
+  })
+})
+
+describe('a change of number or address', () => {
+  const { customer } = demoAccounts
+  const newMobile = '7400555777'
+  const confirm = (app: FastifyInstance, me: Session, code: string, id = me.userId) =>
+    app.inject({
+      method: 'PUT',
+      url: `${api}/myaccount/${id}/confirm`,
+      headers: { authorization: me.authorization },
+      payload: { txtVCode: code },
+    })
+  const signsIn = async (app: FastifyInstance, mobile: string) =>
+    (await app.inject({ url: loginPath('44', mobile, demoPassword) })).statusCode
+  const contactCode = (outbox: { sent: { purpose: string; code: string }[] }) =>
+    outbox.sent.findLast((m) => m.purpose === 'contact')?.code
+
+  it.each([
+    [
+      'a new number with no password',
+      { txtMobile: newMobile },
+      'Please enter your current password to change your mobile number or e-mail',
+    ],
+    [
+      'a new number with a wrong password',
+      { txtMobile: newMobile, txtPass: 'not-the-password' },
+      'The current password is not right',
+    ],
+    [
+      'a new address with no password',
+      { txtEmail: 'olly@example.com', txtPass: '' },
+      'Please enter your current password to change your mobile number or e-mail',
+    ],
+    [
+      'a new address with a wrong password',
+      { txtEmail: 'olly@example.com', txtPass: 'nope-nope' },
+      'The current password is not right',
+    ],
+    [
+      'no address at all with no password',
+      { txtEmail: '' },
+      'Please enter your current password to change your mobile number or e-mail',
+    ],
+  ])('refuses %s, saving nothing and sending no code', async (_case, fields, msg) => {
+    const { app, outbox } = await testApp()
+    const me = await signIn(app)
+    const before = await users(app)
+    const res = await save(app, me, { txtFName: 'Renamed', ...fields })
+    expect([res.statusCode, res.json()]).toEqual([400, refusal(msg)])
+    expect(await users(app)).toEqual(before)
+    expect(outbox.sent).toEqual([])
+  })
+
+  it('keeps the old number until the code sent to the new one comes back, then tells the old number', async () => {
+    const { app, outbox } = await testApp()
+    const me = await signIn(app)
+    const res = await save(app, me, { txtMobile: '+44 7400 555 777', txtPass: demoPassword })
+    const msg = 'We have sent a code to +44 7400 555777. Please enter it to confirm the change.'
+    expect(res.json()).toEqual({ error: false, msg, data: { msg, sentTo: 'mobile' } })
+    expect(outbox.sent).toEqual([
+      expect.objectContaining({ ccode: '44', mobile: newMobile, purpose: 'contact', channel: 'mobile' }),
+    ])
+    // The names saved at once; the number is still the old one, which alone signs in.
+    expect((await account(app, me)).data).toMatchObject({ txtFName: 'Olly', txtMobile: customer.mobile })
+    expect([await signsIn(app, customer.mobile), await signsIn(app, newMobile)]).toEqual([200, 400])
+    expect(outbox.notices).toEqual([])
+
+    const code = contactCode(outbox)!
+    expect((await confirm(app, me, ` ${code.slice(0, 3)} ${code.slice(3)} `)).json()).toEqual({
+      error: false,
+      msg: 'Profile Updated Successfully',
+    })
+    expect((await account(app, me)).data.txtMobile).toBe(newMobile)
+    expect([await signsIn(app, customer.mobile), await signsIn(app, newMobile)]).toEqual([400, 200])
+    expect(outbox.notices).toEqual([
+      { ccode: '44', mobile: customer.mobile, email: 'oliver.bennett@example.co.uk', changed: ['mobile'] },
+    ])
+    // The code is used up.
+    expect((await confirm(app, me, code)).statusCode).toBe(400)
+  })
+
+  it('sends the code for a new address to that address and tells the old one, taking it from a pending sign-up', async () => {
+    const { app, outbox } = await testApp()
+    const me = await signIn(app)
+    await app.inject({
+      method: 'POST',
+      url: `${api}/signup`,
+      payload: {
+        ...profileBody({ txtMobile: '7400555123', txtEmail: 'olly@example.com' }),
+        txtPass: 'secret-pass',
+      },
+    })
+    const res = await save(app, me, { txtEmail: 'Olly@Example.com', txtPass: demoPassword })
+    expect(res.json().data).toEqual({
+      msg: 'We have sent a code to olly@example.com. Please enter it to confirm the change.',
+      sentTo: 'email',
+    })
+    expect(outbox.sent.at(-1)).toMatchObject({
+      email: 'olly@example.com',
+      channel: 'email',
+      purpose: 'contact',
+    })
+    expect((await account(app, me)).data.txtEmail).toBe('oliver.bennett@example.co.uk')
+
+    expect((await confirm(app, me, contactCode(outbox)!)).statusCode).toBe(200)
+    expect((await account(app, me)).data.txtEmail).toBe('olly@example.com')
+    expect((await users(app)).find((u) => u.mobile === '7400555123')?.email).toBeNull()
+    expect(outbox.notices).toEqual([
+      { ccode: '44', mobile: customer.mobile, email: 'oliver.bennett@example.co.uk', changed: ['email'] },
+    ])
+  })
+
+  it('refuses the confirmation when another account has taken the number meanwhile', async () => {
+    const { app, outbox } = await testApp()
+    const me = await signIn(app)
+    await save(app, me, { txtMobile: newMobile, txtPass: demoPassword })
+    const staff = await signIn(app, 'staff')
+    await app.db
+      .updateTable('users')
+      .set({ mobile: newMobile })
+      .where('id', '=', Number(staff.userId))
+      .execute()
+
+    const res = await confirm(app, me, contactCode(outbox)!)
+    expect([res.statusCode, res.json()]).toEqual([400, refusal('Number Already Exists!..')])
+    expect((await account(app, me)).data.txtMobile).toBe(customer.mobile)
+    expect(outbox.notices).toEqual([])
+  })
+
+  it.each([
+    ['a wrong code', 'wrong', 0, 'The code is not right'],
+    ['an expired code', 'right', 11, 'This code has expired, please press Update again for a new one'],
+    ['no change asked for', 'none', 0, 'No code is waiting for this account, please press Update again'],
+  ])('refuses %s, keeping the old number', async (_case, typed, minutesLater, msg) => {
+    let clock = new Date()
+    const { app, outbox } = await testApp({}, { now: () => clock })
+    const me = await signIn(app)
+    if (typed !== 'none') await save(app, me, { txtMobile: newMobile, txtPass: demoPassword })
+    const code = contactCode(outbox) ?? '123456'
+    clock = new Date(clock.getTime() + minutesLater * 60_000)
+    const res = await confirm(
+      app,
+      me,
+      typed === 'wrong' ? String((Number(code) + 1) % 1e6).padStart(6, '0') : code,
+    )
+    expect([res.statusCode, res.json()]).toEqual([400, refusal(msg)])
+    expect((await account(app, me)).data.txtMobile).toBe(customer.mobile)
+  })
+
+  it('refuses to confirm for another account', async () => {
+    const { app } = await testApp()
+    const me = await signIn(app)
+    const staff = await signIn(app, 'staff')
+    const res = await confirm(app, me, '123456', staff.userId)
+    expect([res.statusCode, res.json()]).toEqual([403, refusal('You can only change your own profile')])
+  })
+
+  it('counts saves as look-ups: past the limit they answer 429 with when to try again', async () => {
+    const { app } = await testApp()
+    const me = await signIn(app)
+    const statuses: number[] = []
+    for (let i = 0; i < 30; i++) {
+      statuses.push(
+        (await save(app, me, { txtMobile: demoAccounts.staff.mobile, txtPass: demoPassword })).statusCode,
+      )
+    }
+    expect(new Set(statuses)).toEqual(new Set([400]))
+    const limited = await save(app, me, { txtMobile: demoAccounts.staff.mobile, txtPass: demoPassword })
+    expect(limited.statusCode).toBe(429)
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
   })
 })

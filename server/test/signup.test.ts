@@ -331,6 +331,7 @@ it('answers 503 when the code cannot be sent, and logs nothing of it', async () 
         send: async ({ code }) => {
           throw new Error(`provider refused message with code ${code}`)
         },
+        notify: async () => {},
       },
     },
   )

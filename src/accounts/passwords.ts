@@ -1,27 +1,14 @@
 import { reactive } from 'vue'
-import type { ApiRequest, Outcome } from '../api/client'
+import type { ApiRequest } from '../api/client'
 import { path } from '../api/path'
 import { succeeded } from '../api/records'
 import { text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
 import { countryPhone } from './countryPhone'
+import { refusalReason } from './refusal'
 
 /** Delay between a successful password change and the next screen, while the spinner stays. */
 export const nextScreenDelay = 2000
-
-/** The reason for the user that a 400 carries under `data`, `msg` of its JSON body; undefined otherwise. */
-function refusalReason(outcome: Outcome): string | undefined {
-  if (outcome.ok || outcome.status !== 400) return undefined
-  try {
-    const body: unknown = JSON.parse(outcome.body)
-    const data: unknown =
-      typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
-    const msg = typeof data === 'object' && data !== null ? text((data as { msg?: unknown }).msg) : ''
-    return msg === '' ? undefined : msg
-  } catch {
-    return undefined
-  }
-}
 
 /** How the page text and the button speak of the code: by text message for "91", by e-mail otherwise. */
 export function forgotWording(dialCode: string | undefined): { pageText: string; label: string } {

@@ -291,6 +291,7 @@ describe('saving', () => {
     Object.assign(screen.view, { firstName: 'Augusta', lastName: 'King', email: 'ak@mail.example' })
     screen.phone.choose('ie')
     screen.phone.state.mobile = '851234567'
+    screen.view.password = 'old-secret'
     const saves = await save()
     expect(saves.map((a) => [a.path, a.contentType, a.authorization])).toEqual([
       ['myaccount/31', 'application/json', 'Basic ' + btoa('31:tok')],
@@ -304,6 +305,7 @@ describe('saving', () => {
       ['txtDOB', '-'],
       ['rdGnd', '-'],
       ['txtCoCode', '353'],
+      ['txtPass', 'old-secret'],
     ])
     expect(app.host.toasts).toEqual([
       { message: 'Profile Updated Successfully', options: { duration: 3000 } },
@@ -314,19 +316,113 @@ describe('saving', () => {
   })
 
   it.each`
-    case                  | reply
-    ${'an error answer'}  | ${() => HttpResponse.json({ error: true, msg: 'No' })}
-    ${'a failed request'} | ${() => new HttpResponse(null, { status: 500 })}
-  `('$case: no message and the screen stays', async ({ reply }) => {
+    case                       | reply                                                                                                     | shown
+    ${'an error answer'}       | ${() => HttpResponse.json({ error: true, msg: 'No' })}                                                    | ${['No']}
+    ${'a 400 with its reason'} | ${() => HttpResponse.json({ error: true, data: { msg: 'Please choose your country' } }, { status: 400 })} | ${['Please choose your country']}
+    ${'a failed request'}      | ${() => new HttpResponse(null, { status: 500 })}                                                          | ${[]}
+  `('$case: the refusal is shown and the screen stays', async ({ reply, shown }) => {
     const { app, screen } = await openProfile()
     answer('myaccount/:id', reply, 'put')
     await screen.save()
-    expect([app.host.messages, app.host.stack, app.shell.guard.clicked]).toEqual([[], [], 0])
+    expect([app.host.messages, app.host.stack, app.shell.guard.clicked]).toEqual([shown, [], 0])
+  })
+
+  it('sends the account own dial code when Update is pressed before the country list has filled', async () => {
+    const app = testApp({ txtId: '31', txtAuthToken: 'tok' })
+    answer('myaccount', ok({ ...account, txtCoCode: '353', txtMobile: '851234567' }))
+    const screen = profile(app.context('myprofile'))
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    const saves = answer('myaccount/:id', ok(), 'put')
+    await screen.save()
+    expect(bodyOf(saves)).toMatchObject({ txtCoCode: '353', txtMobile: '851234567' })
+    expect(bodyOf(saves)).not.toHaveProperty('txtPass')
+    expect(app.host.messages).toEqual(['Profile Updated Successfully'])
   })
 
   it('the logo opens the branch screen', async () => {
     const { app, screen } = await openProfile()
     screen.home()
     expect(app.host.stack).toEqual([{ page: 'branch', query: {}, forced: false }])
+  })
+})
+
+describe('a new number or address', () => {
+  it.each`
+    change                                      | shown
+    ${'nothing'}                                | ${false}
+    ${'the number retyped with the national 0'} | ${false}
+    ${'the address in capitals'}                | ${false}
+    ${'another number'}                         | ${true}
+    ${'another country'}                        | ${true}
+    ${'another address'}                        | ${true}
+  `('$change: the current password field shown $shown, and sent only then', async ({ change, shown }) => {
+    const { screen, save } = await openProfile()
+    const edits: Record<string, () => void> = {
+      nothing: () => {},
+      'the number retyped with the national 0': () => (screen.phone.state.mobile = '07400 123456'),
+      'the address in capitals': () => (screen.view.email = 'ADA@mail.example'),
+      'another number': () => (screen.phone.state.mobile = '7400123457'),
+      'another country': () => screen.phone.choose('ie'),
+      'another address': () => (screen.view.email = 'ada@other.example'),
+    }
+    edits[change]()
+    expect(screen.view.passwordShown).toBe(shown)
+    screen.view.password = 'old-secret'
+    expect(bodyOf(await save()).txtPass).toBe(shown ? 'old-secret' : undefined)
+  })
+
+  /** The screen after a save that a code must confirm; answers the check with `reply`. */
+  async function awaitingCode(reply: () => Response) {
+    const opened = await openProfile()
+    const msg = 'We have sent a code to +44 7400 123457. Please enter it to confirm the change.'
+    answer(
+      'myaccount/:id',
+      () => HttpResponse.json({ error: false, msg, data: { msg, sentTo: 'mobile' } }),
+      'put',
+    )
+    opened.screen.phone.state.mobile = '7400123457'
+    opened.screen.view.password = 'old-secret'
+    await opened.screen.save()
+    const checks = answer('myaccount/:id/confirm', reply, 'put')
+    return { ...opened, checks, msg }
+  }
+
+  it('asks for the code where it went, checks it once for a double tap without its spaces, and then shows the branch', async () => {
+    const { screen, app, checks, msg } = await awaitingCode(() =>
+      HttpResponse.json({ error: false, msg: 'Profile Updated Successfully' }),
+    )
+    expect(screen.view).toMatchObject({ codeText: msg, password: '', busy: false })
+    expect(app.host.stack).toEqual([])
+    screen.view.code = ' 267 553 '
+    await Promise.all([screen.confirmCode(), screen.confirmCode()])
+    expect(checks.map((a) => [a.path, a.body, a.authorization])).toEqual([
+      ['myaccount/31/confirm', { txtVCode: '267553' }, 'Basic ' + btoa('31:tok')],
+    ])
+    expect(app.host.messages).toEqual(['Profile Updated Successfully'])
+    expect(app.host.stack).toEqual([{ page: 'barbar', query: { branch: '12' }, forced: false }])
+  })
+
+  it.each`
+    case                      | reply                                                                                                                                         | shown
+    ${'a wrong code'}         | ${() => HttpResponse.json({ error: true, msg: 'The code is not right', data: { msg: 'The code is not right' } }, { status: 400 })}            | ${['The code is not right']}
+    ${'an expired code'}      | ${() => HttpResponse.json({ error: true, data: { msg: 'This code has expired, please press Update again for a new one' } }, { status: 400 })} | ${['This code has expired, please press Update again for a new one']}
+    ${'a number taken since'} | ${() => HttpResponse.json({ error: true, data: { msg: 'Number Already Exists!..' } }, { status: 400 })}                                       | ${['Number Already Exists!..']}
+    ${'no answer'}            | ${() => HttpResponse.error()}                                                                                                                 | ${[]}
+  `('$case: shown, the code field emptied for another try, the screen stays', async ({ reply, shown }) => {
+    const { screen, app, checks, msg } = await awaitingCode(reply)
+    screen.view.code = '123456'
+    await screen.confirmCode()
+    expect(checks).toHaveLength(1)
+    expect(app.host.messages).toEqual(shown)
+    expect(screen.view).toMatchObject({ code: '', codeText: msg, busy: false })
+    expect(app.host.stack).toEqual([])
+  })
+
+  it('a code shorter than four digits is not sent', async () => {
+    const { screen, app, checks } = await awaitingCode(() => HttpResponse.json({ error: false }))
+    screen.view.code = '1 2-3'
+    await screen.confirmCode()
+    expect([checks, app.host.messages]).toEqual([[], ['Please check OTP!..']])
   })
 })

@@ -1,10 +1,12 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import type { Outcome } from '../api/client'
 import { path } from '../api/path'
 import { readAccount, type Envelope, type Id } from '../api/records'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import type { DialogHandle } from '../shell/host'
 import { countryPhone } from './countryPhone'
+import { saidNo } from './refusal'
 
 /** Delay between entering the screen and asking for the account. */
 export const loadDelay = 300
@@ -29,6 +31,19 @@ export interface ProfileView {
   badge: boolean
   photoText: PhotoText
   canUpdate: boolean
+  /** The current password, asked for when the number or the e-mail differs from the account's. */
+  password: string
+  readonly passwordShown: boolean
+  /** Where the code that confirms a new number or address went; empty while none is awaited. */
+  codeText: string
+  code: string
+  /** A request of the save or the code check is running. */
+  busy: boolean
+}
+
+/** A code as typed, without the spaces and separators people put into one. */
+export function cleanCode(typed: string): string {
+  return typed.replace(/[\s\p{P}\p{S}]/gu, '')
 }
 
 export const profile = ((ctx) => {
@@ -43,16 +58,37 @@ export const profile = ((ctx) => {
     badge: false,
     photoText: 'none',
     canUpdate: true,
+    password: '',
+    get passwordShown() {
+      return contactChanged()
+    },
+    codeText: '',
+    code: '',
+    busy: false,
   })
-  /** The account's id, the photo name to save and the country code to send, kept for the visit. */
+  /** The account's id and the photo name to save, kept for the visit. */
   let userId: Id | undefined
   let photoName = ''
-  let ccode = ''
-  /** The number the account has now: leaving the field with it unchanged is no reason to refuse a save. */
-  let own: { ccode: string; mobile: string } | undefined
+  /**
+   * The number and address the account has now: leaving the field with the number unchanged is no reason to
+   * refuse a save, and a change of either needs the password.
+   */
+  const own = ref<{ ccode: string; mobile: string; email: string }>()
+  /** The dial code of the country chosen in the field; until the list reports one, the account's own. */
+  const chosen = ref<string>()
+  const ccode = () => chosen.value ?? own.value?.ccode ?? ''
   let dialog: DialogHandle | undefined
 
-  phone.onSelect((entry) => (ccode = entry?.dialCode ?? ''))
+  function contactChanged(): boolean {
+    const loaded = own.value
+    if (!loaded) return false
+    const mobile = phone.nationalNumber() ?? phone.state.mobile
+    return (
+      ccode() !== loaded.ccode || mobile !== loaded.mobile || view.email.trim().toLowerCase() !== loaded.email
+    )
+  }
+
+  phone.onSelect((entry) => (chosen.value = entry?.dialCode ?? ''))
   phone.afterValidBlur(() => void checkNumber())
 
   ctx.after(loadDelay, () => void load())
@@ -65,8 +101,12 @@ export const profile = ((ctx) => {
     view.firstName = text(account.txtFName)
     view.lastName = text(account.txtLName)
     view.email = text(account.txtEmail)
-    own = { ccode: text(account.txtCoCode), mobile: text(account.txtMobile) }
-    phone.setNumber('+' + own.ccode + own.mobile)
+    own.value = {
+      ccode: text(account.txtCoCode),
+      mobile: text(account.txtMobile),
+      email: view.email.trim().toLowerCase(),
+    }
+    phone.setNumber('+' + own.value.ccode + own.value.mobile)
     photoName = text(account.hidUImage)
     if (photoName === '') {
       showPlaceholder()
@@ -144,11 +184,12 @@ export const profile = ((ctx) => {
 
   async function checkNumber() {
     // The look-up goes without credentials, so the server cannot tell the account's own number from another's.
-    if (own && own.ccode === ccode && own.mobile === phone.nationalNumber()) {
+    const loaded = own.value
+    if (loaded && loaded.ccode === ccode() && loaded.mobile === phone.nationalNumber()) {
       view.canUpdate = true
       return
     }
-    const answer = await ctx.api.sendPlain(path`mobileexists/${ccode}/${phone.state.mobile}/`, {
+    const answer = await ctx.api.sendPlain(path`mobileexists/${ccode()}/${phone.state.mobile}/`, {
       auth: false,
     })
     if (answer === undefined) return
@@ -160,37 +201,85 @@ export const profile = ((ctx) => {
     view.canUpdate = false
   }
 
-  async function save() {
-    if (!view.canUpdate || !guard.enter()) return
+  /** Shows why the server said no, when it said why. */
+  function tellRefusal(outcome: Outcome) {
+    const reason = saidNo(outcome)
+    if (reason) ctx.host.toast(reason)
+  }
+
+  function saved() {
+    ctx.host.toast('Profile Updated Successfully', { duration: 3000 })
+    ctx.host.open('barbar', { branch: ctx.session.get('branchId') })
+  }
+
+  /** Runs one request of the screen at a time: a second tap meanwhile sends nothing. */
+  async function exclusive(run: () => Promise<void>) {
+    if (view.busy || !guard.enter()) return
+    view.busy = true
     try {
+      await run()
+    } finally {
+      view.busy = false
+      guard.release()
+    }
+  }
+
+  const save = () =>
+    exclusive(async () => {
+      if (!view.canUpdate) return
+      const body: Record<string, string> = {
+        txtFName: view.firstName,
+        hidUImage: photoName,
+        txtLName: view.lastName,
+        txtMobile: phone.state.mobile,
+        txtEmail: view.email,
+        txtDOB: '-',
+        rdGnd: '-',
+        txtCoCode: ccode(),
+      }
+      if (contactChanged()) body.txtPass = view.password
       const outcome = await ctx.api.send<Envelope>({
         method: 'PUT',
         path: path`myaccount/${userId ?? ''}`,
         auth: true,
-        body: {
-          txtFName: view.firstName,
-          hidUImage: photoName,
-          txtLName: view.lastName,
-          txtMobile: phone.state.mobile,
-          txtEmail: view.email,
-          txtDOB: '-',
-          rdGnd: '-',
-          txtCoCode: ccode,
-        },
+        body,
       })
-      if (!outcome.ok || outcome.data?.error !== false) return
-      ctx.host.toast('Profile Updated Successfully', { duration: 3000 })
-      ctx.host.open('barbar', { branch: ctx.session.get('branchId') })
-    } finally {
-      guard.release()
-    }
-  }
+      if (!outcome.ok || outcome.data?.error !== false) return tellRefusal(outcome)
+      const pending = outcome.data.data as { msg?: unknown; sentTo?: unknown } | undefined
+      if (pending?.sentTo === undefined) return saved()
+      // The new number or address waits for the code sent to it; the names are saved already.
+      view.password = ''
+      view.code = ''
+      view.codeText = text(pending.msg)
+    })
+
+  const confirmCode = () =>
+    exclusive(async () => {
+      const code = cleanCode(view.code)
+      if (code.length < 4) {
+        ctx.host.toast('Please check OTP!..')
+        return
+      }
+      const outcome = await ctx.api.send<Envelope>({
+        method: 'PUT',
+        path: path`myaccount/${userId ?? ''}/confirm`,
+        auth: true,
+        body: { txtVCode: code },
+      })
+      if (outcome.ok && outcome.data?.error === false) {
+        view.codeText = ''
+        return saved()
+      }
+      view.code = ''
+      tellRefusal(outcome)
+    })
 
   return {
     view,
     phone,
     photoTap,
     save,
+    confirmCode,
     home: () => ctx.host.open('branch', {}),
   }
 }) satisfies Controller<'myprofile'>

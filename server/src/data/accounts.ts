@@ -25,17 +25,21 @@ export interface SignUpFields {
   passwordHash: string
 }
 
-/** The fields of a profile change, checked and in stored form. */
+/** The fields of a profile that save at once, checked and in stored form. */
 export interface ProfileFields {
-  ccode: string
-  mobile: string
   firstName: string
   lastName: string
-  email: string | null
   photo: string | null
 }
 
-export type ProfileOutcome = 'saved' | 'numberTaken' | 'emailTaken' | 'missing'
+/** An account's number and address, checked and in stored form. */
+export interface ContactFields {
+  ccode: string
+  mobile: string
+  email: string | null
+}
+
+export type ContactOutcome = 'numberTaken' | 'emailTaken' | undefined
 
 export function accountData(db: Db) {
   let prunedAt = 0
@@ -56,6 +60,30 @@ export function accountData(db: Db) {
       .where('pending_since', 'is not', null)
     if (keepId !== null) update = update.where('id', '!=', keepId)
     await update.execute()
+  }
+
+  /**
+   * Why another account stands in the way of this number and address, or undefined. Any other account's number
+   * does, a pending sign-up's too; an address only when a verified account has it.
+   */
+  async function contactHolder(trx: Db, userId: number, fields: ContactFields): Promise<ContactOutcome> {
+    const numberHolder = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('ccode', '=', fields.ccode)
+      .where('mobile', '=', fields.mobile)
+      .where('id', '!=', userId)
+      .executeTakeFirst()
+    if (numberHolder) return 'numberTaken'
+    if (fields.email === null) return undefined
+    const emailHolder = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', fields.email)
+      .where('id', '!=', userId)
+      .where('pending_since', 'is', null)
+      .executeTakeFirst()
+    return emailHolder ? 'emailTaken' : undefined
   }
 
   return {
@@ -193,44 +221,51 @@ export function accountData(db: Db) {
       )
     },
 
+    /** Saves the names and the photo; false when the account no longer exists. */
+    async saveProfile(userId: number, fields: ProfileFields): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ first_name: fields.firstName, last_name: fields.lastName, photo: fields.photo })
+        .where('id', '=', userId)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Why another account stands in the way of this number and address, or undefined when none does. */
+    contactTaken: (userId: number, fields: ContactFields) => contactHolder(db, userId, fields),
+
+    /** Keeps a new number and address for the account until its code is confirmed, in place of any earlier. */
+    async requestContactChange(userId: number, fields: ContactFields, now: Date): Promise<void> {
+      const values = { ...fields, created_at: now.toISOString() }
+      await db
+        .insertInto('contact_changes')
+        .values({ user_id: userId, ...values })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
+        .execute()
+    },
+
+    /** The number and address waiting for the account's code, if any. */
+    async pendingContactChange(userId: number): Promise<ContactFields | undefined> {
+      return db
+        .selectFrom('contact_changes')
+        .select(['ccode', 'mobile', 'email'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    },
+
     /**
-     * Saves a profile. A number or address that another account has refuses it, except an address that only a
-     * pending account holds, which passes to this one.
+     * Gives the account the number and address that were waiting, unless another account has come to hold
+     * one of them meanwhile; an address that only a pending sign-up holds passes to this account. The waiting
+     * change is gone either way.
      */
-    async saveProfile(userId: number, fields: ProfileFields): Promise<ProfileOutcome> {
+    async applyContactChange(userId: number, fields: ContactFields): Promise<ContactOutcome> {
       return exclusiveTransaction(db, async (trx) => {
-        const numberHolder = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('ccode', '=', fields.ccode)
-          .where('mobile', '=', fields.mobile)
-          .where('id', '!=', userId)
-          .executeTakeFirst()
-        if (numberHolder) return 'numberTaken'
-        if (fields.email !== null) {
-          const emailHolder = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('email', '=', fields.email)
-            .where('id', '!=', userId)
-            .where('pending_since', 'is', null)
-            .executeTakeFirst()
-          if (emailHolder) return 'emailTaken'
-          await takeEmailFromPending(trx, fields.email, userId)
-        }
-        const result = await trx
-          .updateTable('users')
-          .set({
-            ccode: fields.ccode,
-            mobile: fields.mobile,
-            first_name: fields.firstName,
-            last_name: fields.lastName,
-            email: fields.email,
-            photo: fields.photo,
-          })
-          .where('id', '=', userId)
-          .executeTakeFirst()
-        return Number(result.numUpdatedRows) === 1 ? 'saved' : 'missing'
+        await trx.deleteFrom('contact_changes').where('user_id', '=', userId).execute()
+        const holder = await contactHolder(trx, userId, fields)
+        if (holder) return holder
+        if (fields.email !== null) await takeEmailFromPending(trx, fields.email, userId)
+        await trx.updateTable('users').set(fields).where('id', '=', userId).execute()
+        return undefined
       })
     },
 

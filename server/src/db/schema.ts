@@ -45,7 +45,7 @@ export interface SessionTable {
   last_used_at: Timestamp
 }
 
-export type CodePurpose = 'signup' | 'recovery'
+export type CodePurpose = 'signup' | 'recovery' | 'contact'
 
 /** The live one-time code of a number for one purpose; a new code replaces it, a used one is deleted. */
 export interface OneTimeCodeTable {
@@ -224,6 +224,15 @@ export interface LoginAttemptTable {
   window_ends_at: Timestamp
 }
 
+/** A new number or address of an account, waiting for the code sent to it; applied once that is confirmed. */
+export interface ContactChangeTable {
+  user_id: number
+  ccode: string
+  mobile: string
+  email: string | null
+  created_at: Timestamp
+}
+
 /** A text page that the client shows as it stands (markup, sanitised by the client). */
 export interface ContentPageTable {
   slug: string
@@ -252,6 +261,7 @@ export interface Database {
   one_time_codes: OneTimeCodeTable
   uploads: UploadTable
   content_pages: ContentPageTable
+  contact_changes: ContactChangeTable
 }
 
 export type Service = Selectable<ServiceTable>

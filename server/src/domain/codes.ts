@@ -1,7 +1,13 @@
 import { randomInt } from 'node:crypto'
 
-/** What a one-time code is for: confirming a new account's number, or setting a forgotten password anew. */
-export type CodePurpose = 'signup' | 'recovery'
+/**
+ * What a one-time code is for: confirming a new account's number, setting a forgotten password anew, or
+ * confirming a new number or address of an account.
+ */
+export type CodePurpose = 'signup' | 'recovery' | 'contact'
+
+/** Where a code went: a text message to the number, or an e-mail to the address. */
+export type CodeChannel = 'mobile' | 'email'
 
 /** A code is good for this long after it was made. */
 export const codeLifetimeMs = 10 * 60_000
@@ -16,3 +22,8 @@ export function newCode(): string {
 
 /** What a typed code turned out to be. */
 export type CodeCheck = 'right' | 'wrong' | 'expired' | 'void' | 'missing'
+
+/** A code as typed, without the spaces, dashes, dots and other separators that people put into one. */
+export function typedCode(typed: string): string {
+  return typed.replace(/[\s\p{P}\p{S}]/gu, '')
+}

@@ -1,11 +1,11 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js'
 import { Type } from 'typebox'
 import type { Account } from '../../../src/api/records'
-import type { ProfileOutcome } from '../data/accounts'
+import type { ContactFields } from '../data/accounts'
 import type { CodeKey } from '../data/codes'
 import { burnPasswordCheck, hashPassword, hashToken, parseCredentials, verifyPassword } from '../domain/auth'
-import type { CodeCheck, CodePurpose } from '../domain/codes'
+import { typedCode, type CodeChannel, type CodeCheck, type CodePurpose } from '../domain/codes'
 import { nationalNumber } from '../domain/phone'
 import { requireUser } from '../plugins/auth'
 import { HttpError, tooManyAttempts } from '../plugins/errors'
@@ -76,6 +76,17 @@ const ProfileBody = Type.Object({
   txtDOB: field('Date of birth'),
   rdGnd: field('Gender'),
   txtCoCode: field('Dial code'),
+  // Sent only with a new number or address, which it must allow.
+  txtPass: Type.Optional(field('Current password')),
+})
+
+/** Where a code went, so that the screen that asks for it can say where to look. */
+const SentTo = Type.Union([Type.Literal('mobile'), Type.Literal('email')])
+
+const ProfileSaved = Type.Object({
+  error: Type.Boolean(),
+  msg: Type.String(),
+  data: Type.Optional(Type.Object({ msg: Type.String(), sentTo: SentTo })),
 })
 
 const refused = 'Invalid mobile number or password'
@@ -106,11 +117,16 @@ const recoveryCodeRefusals: Record<Exclude<CodeCheck, 'right'>, string> = {
   missing: 'No code was sent to this number, please ask for one',
 }
 
-const profileRefusals: Record<Exclude<ProfileOutcome, 'saved'>, string> = {
-  numberTaken,
-  emailTaken,
-  missing: 'This account no longer exists',
+const contactRefusals = { numberTaken, emailTaken }
+
+const contactCodeRefusals: Record<Exclude<CodeCheck, 'right'>, string> = {
+  wrong: 'The code is not right',
+  expired: 'This code has expired, please press Update again for a new one',
+  void: 'Too many wrong tries, please press Update again for a new code',
+  missing: 'No code is waiting for this account, please press Update again',
 }
+
+const accountGone = 'This account no longer exists'
 
 function mobileOf(ccode: string, typed: string): string {
   const mobile = nationalNumber(ccode, typed)
@@ -194,11 +210,19 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
   const limit = (reply: FastifyReply, subject: string, rule: { max: number; windowMs: number }) =>
     countAttempt(reply, subject, rule.max, rule.windowMs)
 
-  /** Makes a code for the number and sends it; the code goes nowhere else, the log included. */
-  async function sendCode(key: CodeKey, email: string | null): Promise<void> {
+  /**
+   * Makes a code for `key` and sends it by `channel`, to `to` (by default the key's own number); the code goes
+   * nowhere else, the log included.
+   */
+  async function sendCode(
+    key: CodeKey,
+    email: string | null,
+    channel: CodeChannel = 'mobile',
+    to: { ccode: string; mobile: string } = key,
+  ): Promise<void> {
     const code = await data.codes.issue(key, now())
     try {
-      await messenger.send({ ...key, email, code })
+      await messenger.send({ ...key, ...to, email, channel, code })
     } catch {
       throw new HttpError(503, 'The code could not be sent, please try again later')
     }
@@ -457,25 +481,58 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
     },
   )
 
+  /** The signed-in user, refused with 403 when `id` is another account's. */
+  function ownAccount(request: FastifyRequest, reply: FastifyReply, id: string, refusalText: string) {
+    const user = requireUser(request)
+    if (id !== String(user.id)) {
+      reply.code(403).send(refusal(refusalText))
+      return undefined
+    }
+    return user
+  }
+
   api.put(
     '/myaccount/:id',
     {
       schema: {
         params: Type.Object({ id: IdText }),
         body: ProfileBody,
-        response: { 200: Done, 400: Refusal, 403: Refusal },
+        response: { 200: ProfileSaved, 400: Refusal, 403: Refusal },
       },
       config: { auth: 'private' },
     },
     async (request, reply) => {
-      const user = requireUser(request)
-      if (request.params.id !== String(user.id)) {
-        return reply.code(403).send(refusal('You can only change your own profile'))
-      }
+      const user = ownAccount(request, reply, request.params.id, 'You can only change your own profile')
+      if (!user) return reply
+      // A save may look up whether a number or address is taken, so it counts as a look-up.
+      await limit(reply, `lookup-address:${request.ip}`, lookupsPerAddress)
+      await limit(reply, `lookup-account:${user.id}`, lookupsPerSubject)
       const checked = checkAccount(request.body, false)
       if ('problem' in checked) return reply.code(400).send(refusal(checked.problem))
       const current = await data.accounts.profile(user.id)
-      if (!current) return reply.code(400).send(refusal(profileRefusals.missing))
+      if (!current) return reply.code(400).send(refusal(accountGone))
+
+      const contact: ContactFields = { ccode: checked.ccode, mobile: checked.mobile, email: checked.email }
+      const newNumber = contact.ccode !== current.ccode || contact.mobile !== current.mobile
+      const newEmail = contact.email !== current.email
+      if (newNumber || newEmail) {
+        if (newNumber)
+          await limit(reply, `lookup-mobile:${contact.ccode}:${contact.mobile}`, lookupsPerSubject)
+        if (newEmail && contact.email) await limit(reply, `lookup-email:${contact.email}`, lookupsPerSubject)
+        const typed = request.body.txtPass ?? ''
+        if (typed === '') {
+          return reply
+            .code(400)
+            .send(refusal('Please enter your current password to change your mobile number or e-mail'))
+        }
+        if (!(await verifyPassword(typed, current.passwordHash))) {
+          return reply.code(400).send(refusal('The current password is not right'))
+        }
+        const holder = await data.accounts.contactTaken(user.id, contact)
+        if (holder) return reply.code(400).send(refusal(contactRefusals[holder]))
+        await limit(reply, `send-address:${request.ip}`, sendsPerAddress)
+        await limit(reply, `send-account:${user.id}`, sendsPerNumber)
+      }
 
       const wanted = request.body.hidUImage.trim()
       const photo = wanted === '' ? null : wanted
@@ -483,12 +540,66 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       if (newPhoto && !(await data.uploads.claim(photo, user.id, now()))) {
         return reply.code(400).send(refusal('This photo cannot be used, please upload it again'))
       }
-      const outcome = await data.accounts.saveProfile(user.id, { ...checked, photo })
-      if (outcome !== 'saved') {
+      if (!(await data.accounts.saveProfile(user.id, { ...checked, photo }))) {
         if (newPhoto) await data.uploads.release(photo)
-        return reply.code(400).send(refusal(profileRefusals[outcome]))
+        return reply.code(400).send(refusal(accountGone))
       }
       if (current.photo !== null && current.photo !== photo) await data.uploads.release(current.photo)
+      if (!newNumber && !newEmail) return { error: false, msg: 'Profile Updated Successfully' }
+
+      // The new number or address takes effect once the code sent to it comes back; a new number is the one
+      // that signs in and recovers the password, so it gets the code when both change.
+      await data.accounts.requestContactChange(user.id, contact, now())
+      const sentTo: CodeChannel = newNumber || contact.email === null ? 'mobile' : 'email'
+      const key = codeKey(current.ccode, current.mobile, 'contact')
+      if (sentTo === 'email') await sendCode(key, contact.email, 'email')
+      else await sendCode(key, contact.email, 'mobile', contact)
+      const msg =
+        sentTo === 'email'
+          ? `We have sent a code to ${contact.email}. Please enter it to confirm the change.`
+          : `We have sent a code to ${internationalForm(contact.ccode, contact.mobile)}. Please enter it to confirm the change.`
+      return { error: false, msg, data: { msg, sentTo } }
+    },
+  )
+
+  api.put(
+    '/myaccount/:id/confirm',
+    {
+      schema: {
+        params: Type.Object({ id: IdText }),
+        body: Type.Object({ txtVCode: field('Code') }),
+        response: { 200: Done, 400: Refusal, 403: Refusal },
+      },
+      config: { auth: 'private' },
+    },
+    async (request, reply) => {
+      const user = ownAccount(request, reply, request.params.id, 'You can only change your own profile')
+      if (!user) return reply
+      await limit(reply, `check-address:${request.ip}`, checksPerAddress)
+      const current = await data.accounts.profile(user.id)
+      if (!current) return reply.code(400).send(refusal(accountGone))
+      const change = await data.accounts.pendingContactChange(user.id)
+      if (!change) return reply.code(400).send(refusal(contactCodeRefusals.missing))
+      const key = codeKey(current.ccode, current.mobile, 'contact')
+      const check = await data.codes.check(key, typedCode(request.body.txtVCode), now())
+      if (check !== 'right') return reply.code(400).send(refusal(contactCodeRefusals[check]))
+
+      const holder = await data.accounts.applyContactChange(user.id, change)
+      if (holder) return reply.code(400).send(refusal(contactRefusals[holder]))
+      const changed: CodeChannel[] = []
+      if (change.ccode !== current.ccode || change.mobile !== current.mobile) changed.push('mobile')
+      if (change.email !== current.email) changed.push('email')
+      try {
+        // The old number and address hear of it, so that a change the owner did not make is noticed.
+        await messenger.notify({
+          ccode: current.ccode,
+          mobile: current.mobile,
+          email: current.email,
+          changed,
+        })
+      } catch {
+        request.log.warn('the notice of a changed number or address could not be sent')
+      }
       return { error: false, msg: 'Profile Updated Successfully' }
     },
   )
