@@ -122,6 +122,38 @@ test.describe('signed in', () => {
     await expect(screenOf(page, 'login')).toBeVisible()
   })
 
+  test("after logout the browser's Back shows nothing of the session: it asks to leave", async ({ page }) => {
+    await signIn(page, demo.customer)
+    await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
+    await menuLabels(page)
+    await page.locator('ion-menu [data-entry="Logout"]').click()
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()
+    await expect(screenOf(page, 'login')).toBeVisible()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+
+    await page.goBack()
+    await expect(page.locator('ion-alert')).toContainText('Do you want to Exit?')
+    await expect(page.locator('.screen')).toHaveCount(1)
+    await expect(screenOf(page, 'login')).toBeVisible()
+  })
+
+  test('a customer who has chosen no salon gets the salon finder from the header logo', async ({ page }) => {
+    await signIn(page, demo.customer)
+    const finder = screenOf(page, 'saloncode')
+    await expect(finder).toBeVisible({ timeout: 6000 })
+    // The finder's own menu: a tap on a salon would choose one.
+    await finder.getByRole('button', { name: 'Menu' }).click()
+    await page.locator('ion-menu [data-entry="My Profile"]').click()
+    const profile = screenOf(page, 'myprofile')
+    await expect(profile).toBeVisible()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await profile.locator('[data-test="logo"]').click()
+    await expect(finder.locator('[data-test="branch"]').first()).toBeVisible()
+    await expect(page.locator('.screen[data-page="branch"]')).toHaveCount(0)
+    expect(asked.filter((p) => /\/(beautician|branchinfo)\/$/.test(p))).toEqual([])
+  })
+
   test('a revoked session is thrown back to login by the next request', async ({ page, kirno }) => {
     await signIn(page, demo.customer)
     await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })

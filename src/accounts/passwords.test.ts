@@ -242,6 +242,7 @@ describe('the change requests', () => {
 
     it('the logo opens the branch screen without a query', () => {
       const { app, screen } = openChange(page)
+      app.session.set('branchId', '7')
       screen.logo()
       expect(app.host.stack).toEqual([{ page: 'branch', query: {}, forced: false }])
     })

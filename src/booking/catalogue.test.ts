@@ -150,6 +150,7 @@ describe('the services screen', () => {
 
   it('the logo opens the branch screen without a query', async () => {
     const { app, screen } = await open(ok(group))
+    app.session.set('branchId', '7')
     screen.openLogo()
     expect(opened(app)).toEqual([['branch', {}]])
   })

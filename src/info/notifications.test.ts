@@ -57,6 +57,7 @@ describe('the list', () => {
 
   it('the logo opens the branch screen without a query', async () => {
     const { app, screen } = await open(listOf(note(1, 'x')))
+    app.session.set('branchId', '7')
     screen.openLogo()
     expect(app.host.stack.at(-1)).toEqual({ page: 'branch', query: {}, forced: false })
   })

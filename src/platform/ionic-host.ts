@@ -11,7 +11,7 @@ import type {
   ScreenToken,
   ToastOptions,
 } from '../shell/host'
-import { queryOf, sameQuery, type PageArgs, type PageName, type Pages } from '../shell/pages'
+import { lacksBranch, queryOf, sameQuery, type PageArgs, type PageName, type Pages } from '../shell/pages'
 import type { Session } from '../shell/session'
 import type { Shell } from '../shell/shell'
 import { animationFreezer } from './animations'
@@ -111,14 +111,16 @@ export class IonicHost implements Host {
 
   open<P extends PageName>(page: P, ...query: PageArgs<P>): void {
     const wanted = queryOf<P>(...query)
+    if (lacksBranch(page, wanted, this.context.session.get('branchId'))) return this.open('saloncode')
     const top = this.stack.at(-1)
     // A second tap on a control that opens a screen finds that screen in front already.
     if (top?.token.page === page && sameQuery(top.query, wanted)) return
     this.push(page, wanted)
   }
 
-  /** Opening never depends on the history below, so a forced load is an ordinary open. */
+  /** The screens below were of a session that has ended: nothing of it may show again, not even by Back. */
   forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void {
+    this.stack.splice(0, this.stack.length)
     this.open(page, ...query)
   }
 

@@ -55,7 +55,9 @@ export interface Panel {
 
 /** The UI host: the one stack of screens above the start page, and the overlays. */
 export interface Host {
+  /** Opens a screen above the one in front; a branch page without a branch opens the salon finder instead. */
   open<P extends PageName>(page: P, ...query: PageArgs<P>): void
+  /** Opens a screen as the only one above the start page, the others dropped: used when a session ends. */
   forceLoad<P extends PageName>(page: P, ...query: PageArgs<P>): void
   back(): void
   /** Whether a screen lies below the one in front; the start page under them all does not count. */

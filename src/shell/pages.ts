@@ -1,3 +1,5 @@
+import { isUnset } from '../format/values'
+
 /** Every page of the client and the query keys it takes; all query values are texts. */
 export interface Pages {
   index: Record<string, never>
@@ -50,3 +52,14 @@ export function sameQuery(a: Query, b: Query): boolean {
 
 /** The home screens on which the back button asks before leaving the client. */
 export const homePages: readonly PageName[] = ['saloncode', 'index', 'verify', 'barbar']
+
+/**
+ * Whether a page that shows one branch would be opened without one: the barber list shows the query's branch,
+ * the branch screen the query's or else the one last visited (`lastBranch`). Such a screen could only ask the
+ * server for no branch and wait for ever.
+ */
+export function lacksBranch(page: PageName, query: Query, lastBranch: string | undefined): boolean {
+  if (page === 'barbar') return isUnset(query.branch)
+  if (page === 'branch') return isUnset(query.branch ?? lastBranch)
+  return false
+}

@@ -79,9 +79,10 @@ describe('logout', () => {
     expect(app.session.get('txtId')).toBe('7')
   })
 
-  it('"Yes" signs out, keeps the other keys and the screens below, and force-loads login', () => {
+  it('"Yes" signs out, keeps the other keys, and force-loads login alone: Back shows nothing signed-in', () => {
     const app = testApp({ ...customer, txtFName: 'Ada', txtLName: 'Lovelace', branchId: '3' })
     app.shell.start()
+    app.host.open('barbar', { branch: '3' })
     app.shell.logout()
     app.host.openDialogs()[0].tap('Yes')
     expect(app.session.get('txtId')).toBe('null')
@@ -90,13 +91,31 @@ describe('logout', () => {
       ['txtUserType', 'txtFName', 'txtLName', 'branchId'].map((k) => app.session.get(k as SessionKey)),
     ).toEqual(['User', 'Ada', 'Lovelace', '3'])
     expect(app.host.mobilePageVisible).toBe(true)
-    expect(app.host.stack.map((s) => [s.page, s.forced])).toEqual([
-      ['saloncode', false],
-      ['login', true],
-    ])
+    expect(app.host.stack.map((s) => [s.page, s.forced])).toEqual([['login', true]])
     expect(app.shell.guard.clicked).toBe(0)
-    app.host.back()
     expect(labels(app)).toEqual(signedOutMenu)
+    app.shell.handleBack()
+    expect(app.host.openDialogs().map((d) => d.message)).toEqual(['Do you want to Exit?'])
+    expect(app.host.currentPage()).toBe('login')
+  })
+})
+
+describe('the branch pages', () => {
+  it.each<[string, 'barbar' | 'branch', Record<string, string>, string | undefined, string, object]>([
+    ['the barber list without a branch', 'barbar', {}, '3', 'saloncode', {}],
+    ['the barber list with an empty branch', 'barbar', { branch: '' }, '3', 'saloncode', {}],
+    ['the branch screen with no branch visited', 'branch', {}, undefined, 'saloncode', {}],
+    ['the branch screen after a logout wrote "null"', 'branch', {}, 'null', 'saloncode', {}],
+    ['the branch screen of the branch last visited', 'branch', {}, '3', 'branch', {}],
+    ['the barber list of its branch', 'barbar', { branch: '4' }, undefined, 'barbar', { branch: '4' }],
+  ])('%s opens %s', (_, page, query, branchId, opened, openedQuery) => {
+    const app = testApp({ ...customer, ...(branchId === undefined ? {} : { branchId }) })
+    app.host.open('myprofile')
+    app.host.open(page, query)
+    expect(app.host.stack.map((s) => [s.page, s.query])).toEqual([
+      ['myprofile', {}],
+      [opened, openedQuery],
+    ])
   })
 })
 
@@ -134,7 +153,8 @@ describe('back button', () => {
   ])('on %s with user type %s goes %s', (page, userType, expected) => {
     const app = testApp(userType ? { txtUserType: userType } : {})
     app.host.open('saloncode')
-    if (page !== 'index') app.host.open(page as 'login')
+    // The branch pages are given a branch: without one the salon finder opens in their place.
+    if (page !== 'index') app.host.open(page as 'barbar', { branch: '12' })
     else app.host.stack = []
     app.shell.handleBack()
     const dialogs = app.host.openDialogs()

@@ -10,7 +10,7 @@ import type {
   ScreenToken,
   ToastOptions,
 } from '../shell/host'
-import { sameQuery, type PageName, type Query } from '../shell/pages'
+import { lacksBranch, sameQuery, type PageName, type Query } from '../shell/pages'
 import { MemoryStore, Session, type SessionKey } from '../shell/session'
 import { buildSettings } from '../shell/settings'
 import { createShell, type Shell } from '../shell/shell'
@@ -59,10 +59,14 @@ class FakeHost implements Host {
   /** The screen instance behind each entry, kept aside so that tests compare entries as plain records. */
   private readonly instances = new WeakMap<StackEntry, ScreenToken>()
 
-  open(page: PageName, query?: Query) {
+  /** The branch last visited, as the Session holds it. */
+  lastBranch: () => string | undefined = () => undefined
+  open(page: PageName, query?: Query): void {
+    if (lacksBranch(page, query ?? {}, this.lastBranch())) return this.open('saloncode')
     this.push({ page, query: query ?? {}, forced: false })
   }
   forceLoad(page: PageName, query?: Query) {
+    this.stack = []
     this.push({ page, query: query ?? {}, forced: true })
   }
   private push(entry: StackEntry) {
@@ -257,6 +261,7 @@ export function testApp(values: Partial<Record<SessionKey, string>> = {}): TestA
   const device = new FakeDevice()
   const session = new Session(new MemoryStore(), new MemoryStore())
   for (const [key, value] of Object.entries(values)) session.set(key as SessionKey, value)
+  host.lastBranch = () => session.get('branchId')
   const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
   const shell: Shell = createShell({ host, device, session, settings, api: () => api, after })
   const api = createApi({
