@@ -128,8 +128,11 @@ test.describe("without the phone's position", () => {
     await dialog.getByRole('button', { name: 'Close' }).click()
     await expect(dialog).toHaveCount(0)
     await expect(cards(page)).toHaveCount(7)
-    expect(new Set(await distances(page)).size).toBeGreaterThan(1)
-    await expect(cards(page).locator('[data-test="branch-distance"][data-icon="aeroplane"]')).toHaveCount(7)
+    // Distances from 0, 0 say nothing about the way to a salon: no distance and no icon.
+    await expect(cards(page).locator('[data-test="branch-distance"]')).toHaveCount(0)
+    await expect(cards(page).locator('ion-icon')).toHaveCount(0)
+    await expect(cards(page).first().locator('[data-test="branch-ratings"]')).toHaveText(/^\d+ Ratings$/)
+    await page.screenshot({ path: test.info().outputPath('finder-without-position.png') })
   })
 })
 
@@ -146,6 +149,7 @@ test.describe('with location allowed but no fix to be had', () => {
     await expect(page.getByText('Please Check your GPS Settings..').first()).toBeVisible()
     await expect(cards(page)).toHaveCount(7)
     await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(cards(page).locator('[data-test="branch-distance"]')).toHaveCount(0)
   })
 })
 
@@ -162,6 +166,7 @@ test('a desktop browser asks for no position and lists for 0, 0', async ({ brows
   await skipToFinder(page)
   await nearby
   await expect(cards(page)).toHaveCount(7)
+  await expect(cards(page).locator('[data-test="branch-distance"]')).toHaveCount(0)
   await context.close()
 })
 

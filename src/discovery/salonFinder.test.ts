@@ -142,13 +142,30 @@ describe('the nearby list', () => {
         branch({ txtBRId: 2, txtKM: 12 }),
       ]),
     )
-    const { screen } = open()
+    const { screen } = open('android')
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(screen.view.rows.map((row) => [row.id, row.distance, row.icon])).toEqual([
-      ['3', '250 kms', 'aeroplane'],
-      ['1', '0.5 kms', 'walking'],
-      ['2', '12 kms', 'car'],
+    expect(screen.view.rows.map((row) => [row.id, row.distance])).toEqual([
+      ['3', { text: '250 kms', icon: 'aeroplane' }],
+      ['1', { text: '0.5 kms', icon: 'walking' }],
+      ['2', { text: '12 kms', icon: 'car' }],
+    ])
+  })
+
+  it.each`
+    case                                   | kind         | device
+    ${'a device that is not a phone'}      | ${'other'}   | ${{}}
+    ${'the location service off'}          | ${'android'} | ${{ locationOn: false }}
+    ${'the position refused or timed out'} | ${'ios'}     | ${{ positionResult: new Error('User denied Geolocation') }}
+  `('with $case the list for 0, 0 shows no distance and no icon', async ({ kind, device }) => {
+    answer('branch/*', envelope([branch({ txtKM: '5722.25' }), branch({ txtBRId: 2, txtKM: '5723.1' })]))
+    const { app, screen } = open(kind)
+    Object.assign(app.device, device)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(screen.view.rows.map((row) => [row.id, row.title, row.distance])).toEqual([
+      ['1', 'Kirno Soho', undefined],
+      ['2', 'Kirno Soho', undefined],
     ])
   })
 
@@ -160,8 +177,7 @@ describe('the nearby list', () => {
       address: '27 Old Compton Street,London,Greater London,United Arab Emirates',
       rating: 4.5,
       ratings: '3 Ratings',
-      distance: '12.50 kms',
-      icon: 'car',
+      distance: { text: '12.50 kms', icon: 'car' },
       wishListed: false,
     })
   })
@@ -176,7 +192,7 @@ describe('the nearby list', () => {
     ${'wl_error absent'}              | ${{ wl_error: undefined }}              | ${{ wishListed: true }}
     ${'a rating and count as texts'}  | ${{ txtBRRt: '3.7', txtRtCount: '12' }} | ${{ rating: 3.7, ratings: '12 Ratings' }}
     ${'no rating'}                    | ${{ txtBRRt: null }}                    | ${{ rating: 0 }}
-    ${'a distance that is no number'} | ${{ txtKM: '' }}                        | ${{ distance: ' kms', icon: 'pin' }}
+    ${'a distance that is no number'} | ${{ txtKM: '' }}                        | ${{ distance: { text: ' kms', icon: 'pin' } }}
   `('$case', ({ fields, shown }) => {
     expect(branchRow(readBranch(branch(fields)))).toMatchObject(shown)
   })

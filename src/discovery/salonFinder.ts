@@ -37,12 +37,13 @@ export interface BranchRow {
   address: string
   rating: number
   ratings: string
-  distance: string
-  icon: DistanceIcon
+  /** Absent when the phone's position is not known: a distance from 0, 0 would say nothing. */
+  distance?: { text: string; icon: DistanceIcon }
   wishListed: boolean
 }
 
-export function branchRow(branch: Branch): BranchRow {
+/** A card of a nearby record; `located` says whether the list was asked for the phone's own position. */
+export function branchRow(branch: Branch, located = true): BranchRow {
   const rating = readDecimal(branch.txtBRRt)
   return {
     id: branch.txtBRId,
@@ -54,8 +55,7 @@ export function branchRow(branch: Branch): BranchRow {
       .join(','),
     rating: Number.isFinite(rating) ? rating : 0,
     ratings: `${text(branch.txtRtCount)} Ratings`,
-    distance: `${text(branch.txtKM)} kms`,
-    icon: distanceIcon(branch.txtKM),
+    distance: located ? { text: `${text(branch.txtKM)} kms`, icon: distanceIcon(branch.txtKM) } : undefined,
     wishListed: branch.wl_error !== true,
   }
 }
@@ -86,7 +86,7 @@ export const salonFinder = ((ctx) => {
 
   async function locate() {
     const kind = ctx.device.kind()
-    if (kind !== 'ios' && kind !== 'android') return getBranch('0', '0')
+    if (kind !== 'ios' && kind !== 'android') return getBranch('0', '0', false)
     let enabled: boolean
     try {
       enabled = await ctx.device.locationEnabled()
@@ -99,26 +99,29 @@ export const salonFinder = ((ctx) => {
         message: 'Please turn on your device location, to get nearest saloon!..',
         buttons: [{ text: 'Close' }],
       })
-      return getBranch('0', '0')
+      return getBranch('0', '0', false)
     }
+    let located = true
     try {
       const position = await ctx.device.position(positionOptions)
       session.set('latitude', decimalText(position.latitude))
       session.set('longitude', decimalText(position.longitude))
     } catch {
+      located = false
       host.closeToasts()
       session.set('latitude', '0')
       session.set('longitude', '0')
       host.toast('Please Check your GPS Settings..', { duration: 3000 })
     }
-    return getBranch(session.get('latitude') ?? '0', session.get('longitude') ?? '0')
+    return getBranch(session.get('latitude') ?? '0', session.get('longitude') ?? '0', located)
   }
 
-  async function getBranch(lat: string, lon: string) {
+  async function getBranch(lat: string, lon: string, located: boolean) {
     listRequested = true
     const outcome = await ctx.api.send({ method: 'GET', path: path`branch/${lat}/${lon}`, auth: true })
     if (outcome.ok && succeeded(outcome.data)) {
-      view.list = { state: 'done', rows: listOf(outcome.data, readBranch).map(branchRow) }
+      const rows = listOf(outcome.data, readBranch).map((branch) => branchRow(branch, located))
+      view.list = { state: 'done', rows }
     } else if (outcome.status === 204 || (outcome.ok && refused(outcome.data))) {
       view.list = { state: 'empty', message: 'No nearest saloons available..' }
     }
