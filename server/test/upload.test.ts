@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import { crc32 } from 'node:zlib'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { uploadData } from '../src/data/uploads'
-import { addUser, afterTest, sharedDatabaseUrl, testApp } from './fixture'
+import { demoAccounts } from '../src/db'
+import { addUser, afterTest, demoPassword, loginPath, sharedDatabaseUrl, testApp } from './fixture'
 
 const uploadUrl = '/manage/uploads/upload.php'
 const storedName = /^[0-9a-f]{32}\.(jpg|png)$/
@@ -59,6 +60,31 @@ function pngClaiming(width: number, height: number): Buffer {
   png.writeUInt32BE(height, 20)
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29)
   return png
+}
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(typed))
+  return Buffer.concat([length, typed, crc])
+}
+
+/** A whole black RGB PNG of `width` x `height`: its rows of zeros pack into a small file. */
+function blackPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc((1 + 3 * width) * height)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 interface Part {
@@ -171,8 +197,20 @@ describe('photo upload', () => {
       streamed: true,
     },
     { what: 'a picture of 64 megapixels', bytes: pngClaiming(8000, 8000), status: 413 },
+    {
+      what: 'a picture of 1 × 39,000,000 pixels',
+      bytes: blackPng(1, 39_000_000),
+      status: 413,
+      msg: 'The picture is too large: at most 8000 pixels on a side',
+    },
+    {
+      what: 'a picture 8001 pixels wide',
+      bytes: pngClaiming(8001, 2),
+      status: 413,
+      msg: 'The picture is too large: at most 8000 pixels on a side',
+    },
     { what: 'a file in another part', bytes: smallJpeg, field: 'photo', status: 400 },
-  ])('refuses $what and keeps nothing', async ({ bytes, field, status, streamed }) => {
+  ])('refuses $what and keeps nothing', async ({ bytes, field, status, streamed, msg }) => {
     const { app, files, rows } = await uploadApp()
     const request = await form({ bytes, field })
     const res = await app.inject(
@@ -180,7 +218,7 @@ describe('photo upload', () => {
     )
 
     expect(res.statusCode).toBe(status)
-    expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) })
+    expect(res.json()).toMatchObject({ error: true, msg: msg ?? expect.any(String) })
     expect(files()).toEqual([])
     expect(await rows()).toEqual([])
   })
@@ -238,6 +276,37 @@ describe('photo upload', () => {
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('not for the public')
   })
+})
+
+describe('picture work', () => {
+  it('takes one picture at a time, so that a sign-in during four large uploads answers before them', async () => {
+    // A large interlaced picture is slow to decode: much slower than a password check.
+    const large = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: 'grey' } })
+      .png({ progressive: true, compressionLevel: 9 })
+      .toBuffer()
+    const { app } = await uploadApp({ SEED_DEMO: '1' })
+    const request = await form({ bytes: large, filename: 'large.png' })
+    const answered: string[] = []
+    let most = 0
+    const sample = setInterval(() => (most = Math.max(most, sharp.counters().process)), 2)
+    afterTest(async () => clearInterval(sample))
+
+    const uploads = Array.from({ length: 4 }, async (_, i) => {
+      const res = await app.inject(request)
+      answered.push(`upload ${i}`)
+      return res.statusCode
+    })
+    await vi.waitFor(() => expect(sharp.counters().process).toBeGreaterThan(0), { interval: 1 })
+    const { ccode, mobile } = demoAccounts.customer
+    const signIn = app.inject({ url: loginPath(ccode, mobile, demoPassword) }).then((res) => {
+      answered.push('sign-in')
+      return res.statusCode
+    })
+
+    expect(await Promise.all([signIn, ...uploads])).toEqual([200, 200, 200, 200, 200])
+    expect(answered[0]).toBe('sign-in')
+    expect(most).toBe(1)
+  }, 30_000)
 })
 
 describe('claiming uploads', () => {
