@@ -210,4 +210,29 @@ test.describe('the salon search list', () => {
     await page.goBack()
     await expect(screenOf(page, 'searchlist')).toBeVisible()
   })
+
+  test('a town typed with spaces around it finds its salons, and a search without a result says so', async ({
+    page,
+  }) => {
+    await skipToFinder(page)
+    await openSearchList(page)
+    const screen = screenOf(page, 'searchlist')
+    const rows = screen.locator('[data-test="search-row"]')
+    const field = screen.locator('[data-test="search"] input')
+    await expect(rows).toHaveCount(7)
+
+    await field.fill('  manchester ')
+    await expect(rows).toHaveText(['MAN01-Oldham Street Barbershop', 'MAN02-Didsbury Grooming Rooms'])
+    await expect(screen.locator('[data-test="empty"]')).toHaveCount(0)
+
+    await field.fill('zzz')
+    await expect(rows).toHaveCount(0)
+    await expect(screen.locator('[data-test="empty"]')).toHaveText('No saloon found')
+    await page.screenshot({ path: test.info().outputPath('search-list-nothing-found.png') })
+    expect(await axeFaults(page, 'searchlist')).toEqual([])
+
+    await field.fill('')
+    await expect(rows).toHaveCount(7)
+    await expect(screen.locator('[data-test="empty"]')).toHaveCount(0)
+  })
 })

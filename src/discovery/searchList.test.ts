@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { answer, settle } from '../testing/answers'
 import { testApp } from '../testing/fakes'
-import { searchList } from './searchList'
+import { noSalonFound, searchList } from './searchList'
 
 const branches = [
   { txtBRId: 11, txtBRShCode: 'SH001', txtBRName: 'Branch 12', txtBRCt: 'Manchester' },
@@ -33,20 +33,26 @@ describe('the search list', () => {
   })
 
   it.each`
-    typed        | shown
-    ${'sh0'}     | ${['SH001-Branch 12']}
-    ${'SOHO'}    | ${['KIRNO1-Kirno Soho']}
-    ${'-'}       | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
-    ${'01-B'}    | ${['SH001-Branch 12', 'LON01-Brixton Cuts']}
-    ${'1-k'}     | ${['KIRNO1-Kirno Soho']}
-    ${'nowhere'} | ${[]}
-    ${'london'}  | ${['KIRNO1-Kirno Soho']}
-    ${'manch'}   | ${['SH001-Branch 12']}
-    ${''}        | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
+    typed              | shown
+    ${'sh0'}           | ${['SH001-Branch 12']}
+    ${'SOHO'}          | ${['KIRNO1-Kirno Soho']}
+    ${'-'}             | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
+    ${'01-B'}          | ${['SH001-Branch 12', 'LON01-Brixton Cuts']}
+    ${'1-k'}           | ${['KIRNO1-Kirno Soho']}
+    ${'nowhere'}       | ${[]}
+    ${'london'}        | ${['KIRNO1-Kirno Soho']}
+    ${'manch'}         | ${['SH001-Branch 12']}
+    ${'  manchester '} | ${['SH001-Branch 12']}
+    ${'\tkirno1\n'}    | ${['KIRNO1-Kirno Soho']}
+    ${''}              | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
+    ${'   '}           | ${['SH001-Branch 12', 'KIRNO1-Kirno Soho', 'LON01-Brixton Cuts']}
   `('typing $typed keeps $shown', async ({ typed, shown }) => {
     const { screen, asked } = await open()
     screen.view.filter = typed
     expect(screen.view.rows.map((row) => row.text)).toEqual(shown)
+    expect(screen.view.status).toEqual(
+      shown.length ? { state: 'done', rows: screen.view.rows } : { state: 'empty', message: noSalonFound },
+    )
     expect(asked).toHaveLength(1)
   })
 
@@ -59,17 +65,22 @@ describe('the search list', () => {
   })
 
   it.each`
-    case                   | reply
-    ${'error true'}        | ${() => HttpResponse.json({ error: true, data: { msg: branches } })}
-    ${'status 204'}        | ${() => new HttpResponse(null, { status: 204 })}
-    ${'status 500'}        | ${() => new HttpResponse(null, { status: 500 })}
-    ${'a network failure'} | ${() => HttpResponse.error()}
-  `('$case leaves the list empty, and the filter with nothing to show', async ({ reply }) => {
-    const { app, screen } = await open(reply)
-    screen.view.filter = '-'
-    expect(screen.view.rows).toEqual([])
-    expect(app.host.toasts).toEqual([])
-  })
+    case                   | reply                                                                | searched
+    ${'error true'}        | ${() => HttpResponse.json({ error: true, data: { msg: branches } })} | ${{ state: 'empty', message: noSalonFound }}
+    ${'status 204'}        | ${() => new HttpResponse(null, { status: 204 })}                     | ${{ state: 'empty', message: noSalonFound }}
+    ${'status 500'}        | ${() => new HttpResponse(null, { status: 500 })}                     | ${{ state: 'done', rows: [] }}
+    ${'a network failure'} | ${() => HttpResponse.error()}                                        | ${{ state: 'done', rows: [] }}
+  `(
+    '$case leaves the list empty without a word; a search then says nothing was found only if the server answered',
+    async ({ reply, searched }) => {
+      const { app, screen } = await open(reply)
+      expect(screen.view.status).toEqual({ state: 'done', rows: [] })
+      screen.view.filter = '-'
+      expect(screen.view.rows).toEqual([])
+      expect(screen.view.status).toEqual(searched)
+      expect(app.host.toasts).toEqual([])
+    },
+  )
 
   it('opens the branch screen of a tapped row', async () => {
     const { app, screen } = await open()

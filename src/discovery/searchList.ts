@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
+import { refused } from '../api/client'
 import { path } from '../api/path'
 import { listOf, readBranch, succeeded } from '../api/records'
 import type { Controller } from '../shell/context'
+import type { ListState } from '../widgets/list'
 
 export interface SearchRow {
   id: string
@@ -11,25 +13,42 @@ export interface SearchRow {
   searched: string
 }
 
+export const noSalonFound = 'No saloon found'
+
 export const searchList = ((ctx) => {
   const view = reactive({
     all: [] as SearchRow[],
+    /** Whether the server has said which salons there are (none, perhaps); a failed request says nothing. */
+    answered: false,
     filter: '',
     rows: computed((): SearchRow[] => {
-      const wanted = (view.filter ?? '').toLowerCase()
+      const wanted = wantedText()
       return wanted === '' ? view.all : view.all.filter((row) => row.searched.includes(wanted))
     }),
+    /** A search that keeps no row says so; before the answer there is nothing to search. */
+    status: computed((): ListState<SearchRow> => {
+      if (view.answered && wantedText() !== '' && view.rows.length === 0)
+        return { state: 'empty', message: noSalonFound }
+      return { state: 'done', rows: view.rows }
+    }),
   })
+
+  // Spaces typed around a town or a code are not part of it.
+  function wantedText() {
+    return (view.filter ?? '').trim().toLowerCase()
+  }
 
   void getSearchcode()
 
   async function getSearchcode() {
     const outcome = await ctx.api.send({ method: 'GET', path: path`branch//`, auth: true })
+    if (outcome.status === 204 || (outcome.ok && refused(outcome.data))) view.answered = true
     if (!outcome.ok || !succeeded(outcome.data)) return
     view.all = listOf(outcome.data, readBranch).map((branch) => {
       const text = `${branch.txtBRShCode ?? ''}-${branch.txtBRName}`
       return { id: branch.txtBRId, text, searched: `${text} ${branch.txtBRCt ?? ''}`.toLowerCase() }
     })
+    view.answered = true
   }
 
   return {
