@@ -367,6 +367,87 @@ describe('joining a queue', () => {
     ])
   })
 
+  // Open 09:00 to 12:00 every day; the clock says 10:00. Cut 30, wash 15, beard 10 minutes.
+  const closingCases: [string, (s: Salon) => { services: number[]; persons: number }, boolean, string][] = [
+    [
+      'a party whose services end after closing on an empty line',
+      (s) => ({ services: [s.cut, s.wash, s.beard], persons: 3 }),
+      false,
+      '',
+    ],
+    [
+      'a party that is through before closing on an empty line',
+      (s) => ({ services: [s.cut, s.wash, s.beard], persons: 2 }),
+      false,
+      '10:00',
+    ],
+    [
+      'a party through exactly at closing behind one in line',
+      (s) => ({ services: [s.cut], persons: 3 }),
+      true,
+      '10:30',
+    ],
+    [
+      'a party that would run past closing behind one in line',
+      (s) => ({ services: [s.cut, s.wash], persons: 3 }),
+      true,
+      '',
+    ],
+  ]
+
+  it.each(closingCases)(
+    'places a join on its day only when it is through by closing time: %s',
+    async (_case, choose, behindOne, time) => {
+      const s = await salon()
+      await s.db
+        .insertInto('opening_hours')
+        .values(
+          [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+            branch_id: s.branchId,
+            weekday,
+            opens: '09:00',
+            closes: '12:00',
+          })),
+        )
+        .execute()
+      if (behindOne) {
+        await addBooking(s.db, {
+          barberId: s.barberId,
+          branchId: s.branchId,
+          date: today,
+          time: '10:00',
+          serviceIds: [s.cut],
+        })
+      }
+      const { services, persons } = choose(s)
+      const prices: Record<number, number> = { [s.cut]: 1250, [s.wash]: 1010, [s.beard]: 2020 }
+      const amount = services.reduce((sum, id) => sum + prices[id], 0) * persons
+      const res = await book(
+        s.app,
+        s.customer.authorization,
+        joinBody(s, s.customer.id, {
+          hidSUSSId: services.join(','),
+          txtNOP: String(persons),
+          txtAmt: priceText(amount),
+        }),
+      )
+      const mine = (await written(s.db)).bookings.filter((b) => b.user_id === s.customer.id)
+      if (time) {
+        expect(res.json().data.msg).toBe(`Your booking with Sam on ${today} at ${time} is confirmed`)
+        expect(mine.map((b) => b.time)).toEqual([time])
+      } else {
+        expect([res.statusCode, res.json()]).toEqual([
+          409,
+          {
+            error: true,
+            msg: 'This day is fully booked; the next free appointment is on 2026-03-15 at 09:00',
+          },
+        ])
+        expect(mine).toEqual([])
+      }
+    },
+  )
+
   it('lets staff queue a named guest for their own branch’s barbers only', async () => {
     const s = await salon()
     const staff = await addUser(s.db, { type: 'Admin', branchId: s.branchId })

@@ -154,7 +154,8 @@ describe('a server killed with SIGKILL in the middle of a booking load on SQLite
             selSUService: String(s.groupId),
             hidSUBeauticianId: String(s.barberIds[i % s.barberIds.length]),
             SUPBDate: date,
-            SUPTime: clock(Math.floor(i / s.barberIds.length)),
+            // One 20-minute cut after another, so that no two of a barber overlap.
+            SUPTime: clock(20 * Math.floor(i / s.barberIds.length)),
           })
           if (res.status !== 200) {
             if (!killed) refused.push(res.status)

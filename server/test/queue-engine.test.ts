@@ -82,6 +82,26 @@ describe('the queue of a day', () => {
       next: { date: '2026-10-15', time: '09:30', waitMinutes: 1050, waitClock: '33:30' },
     },
     {
+      name: 'a booking for a chosen time waiting for it, the chair free before it',
+      rows: [row({ time: '14:00', chosenTime: true })],
+      now: at(11, 0),
+      waits: [[180, '14:00']],
+      next: { date: today, time: '11:00', waitMinutes: 0, waitClock: '11:00' },
+    },
+    {
+      name: 'a gap before a chosen time too short for a booking',
+      rows: [
+        row({ status: 'A', serviceMinutes: 40, startedAt: seatedAt(10, 40) }),
+        row({ time: '11:30', chosenTime: true }),
+      ],
+      now: at(11, 0),
+      waits: [
+        [0, '11:00'],
+        [30, '11:30'],
+      ],
+      next: { date: today, time: '12:00', waitMinutes: 60, waitClock: '12:00' },
+    },
+    {
       name: 'a Friday evening rolling past the closed weekend',
       rows: [],
       now: new Date(2026, 9, 16, 18, 30),
@@ -154,6 +174,24 @@ describe('the autopilot', () => {
         ['CL', '09:30'],
         ['A', '09:30'],
         ['CL', '10:30'],
+        ['A', '10:30'],
+      ],
+    },
+    {
+      name: 'seats a booking for a chosen time no earlier than that time',
+      rows: () => [row({ time: '10:30', chosenTime: true })],
+      now: at(10, 20),
+      moves: [],
+    },
+    {
+      name: 'seats a booking for a chosen time at that time when the chair is free',
+      rows: () => [
+        row({ status: 'A', startedAt: seatedAt(9, 45) }),
+        row({ time: '10:30', chosenTime: true }),
+      ],
+      now: at(10, 40),
+      moves: [
+        ['CL', '10:15'],
         ['A', '10:30'],
       ],
     },

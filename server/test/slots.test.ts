@@ -178,33 +178,120 @@ describe('a chosen date and time', () => {
     },
   )
 
-  it('stands in the barber’s queue of its day with the figures of a walk-in there', async () => {
+  it('waits in the barber’s queue for its chosen time, and leaves the time before it to walk-ins', async () => {
     const { app, s, customer } = await single()
     const walkIn = await addUser(app.db)
     expect((await book(app, customer.authorization, slotBody(s, customer.id))).statusCode).toBe(200)
+    const queue = async () =>
+      (await app.inject({ url: `${api}/beautician-info/${s.barberId}/${s.cut}/${tomorrow}` })).json().data
+        .msg[0]
+    // Tomorrow's line opens at 09:00, 23 hours from now; the slot's turn is its own 11:00, 25 hours from now.
+    const before = await queue()
+    expect(before).toMatchObject({ bk: false, bkltcnt: 1, nextAPT: '09:00', nextAPTDt: tomorrow })
+    expect(before.bklt).toEqual([
+      expect.objectContaining({ txtBkTm: '11:00', EstTm: '1500', EstTm2: '35:00' }),
+    ])
+
     const joined = await book(app, walkIn.authorization, {
-      ...slotBody(s, walkIn.id, { hidSUBeauticianId: String(s.twinId), SUPBDate: tomorrow, SUPTime: '' }),
+      ...slotBody(s, walkIn.id, { SUPBDate: tomorrow, SUPTime: '' }),
       selSUService: '15',
       txtNOP: '1',
       txtAmt: '15',
     })
-    expect(joined.statusCode).toBe(200)
-
-    const queue = async (barberId: number) =>
-      (await app.inject({ url: `${api}/beautician-info/${barberId}/${s.cut}/${tomorrow}` })).json().data
-        .msg[0]
-    const slot = await queue(s.barberId)
-    const walk = await queue(s.twinId)
-    // Tomorrow's line starts at 09:00, 23 hours from now, and each is alone in it.
-    expect(slot).toMatchObject({ bk: false, bkltcnt: 1, nextAPT: '09:30', nextAPTDt: tomorrow })
-    expect(slot.bklt).toEqual([
-      expect.objectContaining({ txtPName: 'Test U.', txtBkTm: '11:00', EstTm: '1380', EstTm2: '33:00' }),
+    expect(joined.json().data.msg).toBe(`Your booking with Sam on ${tomorrow} at 09:00 is confirmed`)
+    const after = await queue()
+    expect(after.bklt.map((b: Record<string, string>) => [b.txtBkTm, b.EstTm2])).toEqual([
+      ['09:00', '33:00'],
+      ['11:00', '35:00'],
     ])
-    const figures = (q: typeof slot) => ({
-      ...q,
-      bklt: q.bklt.map((b: Record<string, unknown>) => ({ ...b, txtBkId: '', txtBkTm: '', txtBkDtTM: '' })),
+    expect(after).toMatchObject({ nextAPT: '09:30', nextAPTDt: tomorrow })
+  })
+
+  // Sam has a 60-minute colour at 10:00 tomorrow; the clock says 10:00 today.
+  const spans: [string, Body, string | undefined][] = [
+    ['a cut that starts inside it', { SUPTime: '10:30' }, 'overlap'],
+    ['a colour that runs into it', { SUPTime: '09:30', service: 'colour' }, 'overlap'],
+    ['a colour that starts at the same time', { SUPTime: '10:00', service: 'colour' }, 'taken'],
+    ['a cut that ends as it begins', { SUPTime: '09:30' }, undefined],
+    ['a colour that starts as it ends', { SUPTime: '11:00', service: 'colour' }, undefined],
+    ['a cut with another barber', { SUPTime: '10:30', barber: 'twin' }, undefined],
+    ['a cut on another day', { SUPTime: '10:30', SUPBDate: '8-Oct-2026' }, undefined],
+  ]
+
+  it.each(spans)('checks %s against the span of the booking before it', async (_case, fields, refusal) => {
+    const { app, s, customer } = await single()
+    const { service, barber, ...body } = fields
+    const {
+      ids: [colour],
+    } = await addServices(app.db, s.branchId, 'Colour', [{ name: 'Colour', minutes: 60, pence: 4000 }])
+    await offer(app.db, s.barberId, [colour])
+    await offer(app.db, s.twinId, [colour])
+    await addBooking(app.db, {
+      barberId: s.barberId,
+      branchId: s.branchId,
+      date: tomorrow,
+      time: '10:00',
+      serviceIds: [colour],
     })
-    expect(figures(slot)).toEqual(figures(walk))
+    const before = await bookings(app.db)
+    const res = await book(
+      app,
+      customer.authorization,
+      slotBody(s, customer.id, {
+        ...body,
+        ...(service === 'colour' ? { hidSUSSId: String(colour), selSUService: null } : {}),
+        ...(barber === 'twin' ? { hidSUBeauticianId: String(s.twinId) } : {}),
+      }),
+    )
+    const messages = {
+      overlap: 'This time overlaps another booking with Sam; please choose another',
+      taken: 'This time is already booked; please choose another',
+    }
+    if (refusal === undefined) {
+      expect(res.statusCode).toBe(200)
+      expect(await bookings(app.db)).toHaveLength(before.length + 1)
+    } else {
+      expect([res.statusCode, res.json()]).toEqual([
+        409,
+        { error: true, msg: messages[refusal as keyof typeof messages] },
+      ])
+      expect(await bookings(app.db)).toEqual(before)
+    }
+  })
+
+  it('holds the chair from when the one in it sat down, and no longer than a cancelled booking', async () => {
+    const { app, s, customer } = await single()
+    const today = '2026-10-06'
+    // In the chair since 09:50 for a 30-minute cut, booked for 09:30; a cut at 10:30 was cancelled.
+    const seated = await addBooking(app.db, {
+      barberId: s.barberId,
+      branchId: s.branchId,
+      date: today,
+      time: '09:30',
+      serviceIds: [s.cut],
+      status: 'A',
+    })
+    await app.db
+      .updateTable('bookings')
+      .set({ started_at: new Date(2026, 9, 6, 9, 50).toISOString() })
+      .where('id', '=', seated)
+      .execute()
+    await addBooking(app.db, {
+      barberId: s.barberId,
+      branchId: s.branchId,
+      date: today,
+      time: '10:30',
+      serviceIds: [s.cut],
+      status: 'C',
+    })
+    const at = (time: string) =>
+      book(app, customer.authorization, slotBody(s, customer.id, { SUPBDate: today, SUPTime: time }))
+    expect((await at('10:10')).json().msg).toBe(
+      'This time overlaps another booking with Sam; please choose another',
+    )
+    expect((await at('10:20')).json().data.msg).toBe(
+      `Your booking with Sam on ${today} at 10:20 is confirmed`,
+    )
   })
 })
 
@@ -234,5 +321,44 @@ describe('simultaneous bookings of one slot', () => {
     expect(await bookings(s.db)).toEqual([
       { barber_id: s.barberId, user_id: winner.id, date: tomorrow, time: '11:00', status: 'P' },
     ])
+  })
+
+  it('give one of two overlapping slots sent at the same moment its time and refuse the other', async () => {
+    const { apps, s } = await servers()
+    const {
+      ids: [colour],
+    } = await addServices(s.db, s.branchId, 'Colour', [{ name: 'Colour', minutes: 60, pence: 4000 }])
+    await offer(s.db, s.barberId, [colour])
+    // Several pairs, each on a day of its own, so that the two of a pair really meet.
+    const days = ['7-Oct-2026', '8-Oct-2026', '9-Oct-2026', '10-Oct-2026', '12-Oct-2026']
+    const pairs = await Promise.all(
+      days.map(async (day) => {
+        const [first, second] = await Promise.all([addUser(s.db), addUser(s.db)])
+        return Promise.all([
+          book(
+            apps[0],
+            first.authorization,
+            slotBody(s, first.id, {
+              SUPBDate: day,
+              SUPTime: '10:00',
+              hidSUSSId: String(colour),
+              selSUService: null,
+            }),
+          ),
+          book(
+            apps[apps.length - 1],
+            second.authorization,
+            slotBody(s, second.id, { SUPBDate: day, SUPTime: '10:30' }),
+          ),
+        ])
+      }),
+    )
+    for (const answers of pairs) {
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+      expect(answers.find((a) => a.statusCode === 409)!.json().msg).toBe(
+        'This time overlaps another booking with Sam; please choose another',
+      )
+    }
+    expect(await bookings(s.db)).toHaveLength(days.length)
   })
 })

@@ -3,7 +3,7 @@ import { newId, type BookingStatus, type BookingTable, type Db } from '../db'
 import { exclusiveTransaction } from '../db/lock'
 import { dayNumber, weekdayOf } from '../domain/hours'
 import { newBookingReference } from '../domain/ids'
-import { inLineStatuses, localDate, queueOn } from '../domain/queue'
+import { bookingMinutes, inLineStatuses, localDate, overlapsLine, queueOn } from '../domain/queue'
 import type { notificationData } from './notifications'
 import type { queueData } from './queue'
 
@@ -47,6 +47,8 @@ export type BookingOutcome =
   | { kind: 'booked'; id: number; reference: string; date: string; time: string }
   | { kind: 'duplicate' }
   | { kind: 'taken' }
+  /** The chosen time's span runs into another booking of the barber. */
+  | { kind: 'overlap' }
   | { kind: 'closed' }
   /** The asked day has no room; `next` is the first free appointment after it, if any. */
   | { kind: 'full'; next?: { date: string; time: string } }
@@ -272,23 +274,23 @@ export function bookingData(db: Db, notifications: Notifications, queue: QueueDa
         const hours = day === undefined ? undefined : week[weekdayOf(day)]
         if (!hours) return { kind: 'closed' }
         let time = booking.time
+        const minutes = bookingMinutes({
+          serviceMinutes: await queue.minutesIn(trx, booking.barber.id, booking.serviceIds),
+          persons: booking.persons,
+        })
+        const rows = await queue.rowsIn(trx, booking.barber.id, localDate(now), booking.date)
         if (time === undefined) {
-          const rows = await queue.rowsIn(trx, booking.barber.id, localDate(now), booking.date)
-          const { next } = queueOn({ rows, week }, now, booking.date)
+          // The booking itself must be through by closing time, the first of an empty line too.
+          const { next } = queueOn({ rows, week }, now, booking.date, minutes)
           if (next?.date !== booking.date) return { kind: 'full', next }
           time = next.time
         } else {
           const [h, m] = time.split(':').map(Number)
           if (h * 60 + m < hours.opens || h * 60 + m >= hours.closes) return { kind: 'closed' }
-          const taken = await trx
-            .selectFrom('bookings')
-            .select('id')
-            .where('barber_id', '=', booking.barber.id)
-            .where('date', '=', booking.date)
-            .where('time', '=', time)
-            .where('status', 'in', inLineStatuses)
-            .executeTakeFirst()
-          if (taken) return { kind: 'taken' }
+          const chosen = time
+          if (rows.some((r) => r.date === booking.date && r.time === chosen && inLineStatuses.includes(r.status)))
+            return { kind: 'taken' }
+          if (overlapsLine(rows, now, booking.date, time, minutes)) return { kind: 'overlap' }
         }
         const id = await newId(trx, 'booking')
         const reference = await insertWithReference(trx, {
@@ -300,6 +302,7 @@ export function bookingData(db: Db, notifications: Notifications, queue: QueueDa
           date: booking.date,
           time,
           persons: booking.persons,
+          chosen_time: booking.time === undefined ? 0 : 1,
           created_at: now.toISOString(),
         })
         await trx

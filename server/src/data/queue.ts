@@ -104,6 +104,7 @@ export function queueData(db: Db, kept: Snapshots) {
           'person_name',
           'status_changed_at',
           'previous_status',
+          'chosen_time',
         ])
         .where('barber_id', '=', barberId)
         .where('date', '>=', from)
@@ -150,6 +151,7 @@ export function queueData(db: Db, kept: Snapshots) {
         persons: Number(row.persons),
         serviceMinutes: booked ? pacedMinutes(booked.listed, paces) : 0,
         startedAt: row.started_at,
+        chosenTime: Number(row.chosen_time) === 1,
         reference: row.reference,
         userId: row.user_id === null ? null : Number(row.user_id),
         personName: row.person_name,
@@ -335,6 +337,21 @@ export function queueData(db: Db, kept: Snapshots) {
 
     /** The branch's opening hours. */
     weekOf: (branchId: number): Promise<Week> => readWeek(branchId),
+    /** The chair minutes of one person for `serviceIds` at the barber's pace, read through a writer's transaction. */
+    async minutesIn(trx: Db, barberId: number, serviceIds: readonly number[]): Promise<number> {
+      const [services, paces] = await Promise.all([
+        trx
+          .selectFrom('services')
+          .select(['id', 'duration_minutes'])
+          .where('id', 'in', [...serviceIds])
+          .execute(),
+        learned ? readPaces(barberId, trx) : listedPaces,
+      ])
+      return pacedMinutes(
+        services.map((s) => ({ id: Number(s.id), minutes: Number(s.duration_minutes) })),
+        paces,
+      )
+    },
 
     /** The barber's line from `today` to `searchDays` past `asked`, read through a writer's transaction. */
     rowsIn: (trx: Db, barberId: number, today: string, asked: string): Promise<LineRow[]> =>

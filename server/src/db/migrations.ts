@@ -359,6 +359,16 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
           .execute()
       },
     },
+
+    '0012_chosen_times': {
+      async up(db: Kysely<unknown>) {
+        // 1 for a booking made for a chosen time, whose turn waits for that time; 0 for a place in the line.
+        await db.schema
+          .alterTable('bookings')
+          .addColumn('chosen_time', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
   }
 }
 

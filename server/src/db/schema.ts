@@ -165,6 +165,8 @@ export interface BookingTable {
   previous_status: ColumnType<BookingStatus | null, BookingStatus | null | undefined, BookingStatus | null>
   /** The member of staff who made that move. */
   changed_by: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 when booked for a chosen time, which its turn waits for; 0 for a place at the end of the line. */
+  chosen_time: ColumnType<number, number | undefined, number>
 }
 
 export interface BookingServiceTable {

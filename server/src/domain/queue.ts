@@ -24,6 +24,8 @@ export interface QueueRow {
   serviceMinutes: number
   /** When it sat down in the chair (ISO); without it, its booked date and time stand in. */
   startedAt?: string | null
+  /** Booked for a chosen time, which its turn never comes before; a place in the line otherwise. */
+  chosenTime?: boolean
 }
 
 /** A barber's bookings from today on (any status; those out of line are skipped) and the branch's hours. */
@@ -83,9 +85,15 @@ export interface Move {
 }
 
 /** Minutes that one booking holds the chair: its services for every person it covers. */
-function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
+export function bookingMinutes(row: Pick<QueueRow, 'serviceMinutes' | 'persons'>): number {
   const perPerson = row.serviceMinutes > 0 ? row.serviceMinutes : defaultServiceMinutes
   return perPerson * Math.max(1, row.persons)
+}
+
+/** The minute of its day at which a booking was booked. */
+function bookedMinute(row: Pick<QueueRow, 'time'>): number {
+  const [hours, minutes] = row.time.split(':').map(Number)
+  return (hours || 0) * 60 + (minutes || 0)
 }
 
 /**
@@ -153,8 +161,7 @@ function chairStart(row: QueueRow, now: Date, today: number): number {
   const at = startInstant(row)
   if (at !== undefined) return minutesAfterMidnight(now, at)
   const day = dayNumber(row.date) ?? today
-  const [hours, minutes] = row.time.split(':').map(Number)
-  return (day - today) * minutesPerDay + (hours || 0) * 60 + (minutes || 0)
+  return (day - today) * minutesPerDay + bookedMinute(row)
 }
 
 // Kept rows are read on every request; their start instants are parsed once.
@@ -174,22 +181,38 @@ function startInstant(row: QueueRow): number | undefined {
  *
  * Each day's line from today on starts at opening time, or now if later, and never before the previous day's
  * line is through: one chair serves them in turn. The booking in the chair has its time left; everyone after
- * it waits for it and for the full durations of those ahead. The next appointment is the end of the line of
- * the first day from the asked one (or today) that is open and whose line is through before closing time.
+ * it waits for it and for the full durations of those ahead, and a booking for a chosen time also for that
+ * time, so the chair may stand free before it. The next appointment is the first free time from the asked day
+ * (or today) on an open day where a booking of `need` minutes is through before the next chosen time and by
+ * closing time: in a gap before a chosen time, or at the end of the line. With `need` 0 (the booking's
+ * services are not known) a gap must hold a booking of unknown services, and the end of the line must come
+ * before closing time.
  */
-export function queueOn<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string): DayQueue<R> {
-  const { asked, places, next } = walk(line, now, date, true)
+export function queueOn<R extends QueueRow>(
+  line: BarberLine<R>,
+  now: Date,
+  date: string,
+  need = 0,
+): DayQueue<R> {
+  const { asked, places, next } = walk(line, now, date, true, need)
   const askedDate = dateOfDay(asked)
   return { date: askedDate, places, total: daysOf(line.rows).totals.get(askedDate) ?? 0, next }
 }
 
 /** The day walk of `queueOn`; the places of the asked day are only made when they are wanted. */
-function walk<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string, withPlaces: boolean) {
+function walk<R extends QueueRow>(
+  line: BarberLine<R>,
+  now: Date,
+  date: string,
+  withPlaces: boolean,
+  need = 0,
+) {
   const todayDate = localDate(now)
   const today = dayNumber(todayDate)!
   const asked = dayNumber(date) ?? today
   const fromDay = Math.max(asked, today)
   const nowMinute = now.getHours() * 60 + now.getMinutes()
+  const gapNeeds = need > 0 ? need : defaultServiceMinutes
   const places: QueuePlace<R>[] = []
   let next: Slot | undefined
   let askedEnd = nowMinute
@@ -199,6 +222,17 @@ function walk<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string, 
     const hours = line.week[weekdayOf(day)]
     const rows = lineOf(line.rows, day === today ? todayDate : dateOfDay(day))
     const placing = withPlaces && day === asked
+    // Whether a booking made now could take its turn at `turn` on this day, as far as closing time goes.
+    const bookable = (turn: number) =>
+      day >= fromDay &&
+      hours !== undefined &&
+      (need > 0 ? turn + need <= base + hours.closes : turn < base + hours.closes)
+    const slotAt = (turn: number): Slot => ({
+      date: dateOfDay(day),
+      time: clockAt(turn - base),
+      waitMinutes: turn - nowMinute,
+      waitClock: clockAt(turn),
+    })
     let turn = Math.max(cursor, base + (hours?.opens ?? 0))
     for (const [index, row] of rows.entries()) {
       const minutes = bookingMinutes(row)
@@ -208,6 +242,10 @@ function walk<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string, 
         const start = chairStart(row, now, today)
         holds = Math.min(minutes, Math.max(0, start + minutes - nowMinute))
         turn = nowMinute
+      } else if (row.chosenTime && base + bookedMinute(row) > turn) {
+        const chosen = base + bookedMinute(row)
+        if (!next && turn + gapNeeds <= chosen && bookable(turn)) next = slotAt(turn)
+        turn = chosen
       }
       if (placing) {
         places.push({
@@ -221,17 +259,34 @@ function walk<R extends QueueRow>(line: BarberLine<R>, now: Date, date: string, 
       turn += holds
     }
     if (day === asked) askedEnd = turn
-    if (day >= fromDay && hours && turn < base + hours.closes) {
-      next = {
-        date: dateOfDay(day),
-        time: clockAt(turn - base),
-        waitMinutes: turn - nowMinute,
-        waitClock: clockAt(turn),
-      }
-    }
+    if (!next && bookable(turn)) next = slotAt(turn)
     cursor = turn
   }
   return { asked, places, next, askedEnd, nowMinute }
+}
+
+/**
+ * Whether `minutes` in the chair from `time` on `date` would overlap a booking in line of that day, each held
+ * from its booked time (or from when it sat down, and at least until now) for as long as it takes.
+ */
+export function overlapsLine(
+  rows: readonly QueueRow[],
+  now: Date,
+  date: string,
+  time: string,
+  minutes: number,
+): boolean {
+  const today = dayNumber(localDate(now))!
+  const base = ((dayNumber(date) ?? today) - today) * minutesPerDay
+  const start = base + bookedMinute({ time })
+  const end = start + minutes
+  const nowMinute = now.getHours() * 60 + now.getMinutes()
+  return lineOf(rows, date).some((row) => {
+    const from = row.status === 'A' ? chairStart(row, now, today) : base + bookedMinute(row)
+    let until = from + bookingMinutes(row)
+    if (row.status === 'A') until = Math.max(until, nowMinute)
+    return from < end && start < until
+  })
 }
 
 /** Today's line of one barber as it stands at `now`, in the server's local time, for the barber list. */
@@ -270,7 +325,7 @@ export function autopilotMoves(line: BarberLine, now: Date): Move[] {
       start = chairStart(row, now, today)
     } else {
       if (!hours) break
-      start = Math.max(freeFrom ?? nowMinute, hours.opens)
+      start = Math.max(freeFrom ?? nowMinute, hours.opens, row.chosenTime ? bookedMinute(row) : 0)
       if (start > nowMinute || start >= hours.closes) break
       moves.push({ id: row.id, status: 'A', at: new Date(midnight + start * 60_000) })
     }

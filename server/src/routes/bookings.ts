@@ -250,6 +250,8 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
         return refuse(400, time ? 'The salon is closed at this time' : 'The salon is closed on this day')
       case 'taken':
         return refuse(409, 'This time is already booked; please choose another')
+      case 'overlap':
+        return refuse(409, `This time overlaps another booking with ${barber.name}; please choose another`)
       case 'full':
         return refuse(
           409,
