@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { undoWindowMs as undoOffered } from '../../src/queue/staffQueue'
 import type { Db } from '../src/db'
+import { undoWindowMs } from '../src/domain/queue'
 import { addBooking, addBranch, addUser, testApp, weekdaySalon } from './fixture'
 
 const api = '/manage/api'
@@ -162,6 +164,33 @@ describe('staff moves and their undo', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => undo(id)))
     expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(9).fill(409)])
     expect(await rowOf(db, id)).toMatchObject({ status: 'A', completed_at: null })
+  })
+})
+
+describe('staff moves with the autopilot on', () => {
+  it('keep the chair free after a done for as long as the staff screen offers its undo', async () => {
+    expect(undoWindowMs).toBe(undoOffered)
+    const { db, book, move, undo, staffQueue, setClock } = await salon({ QUEUE_AUTOPILOT: '1' })
+    const first = await book({ time: '10:00' })
+    const second = await book({ time: '10:30' })
+    await staffQueue()
+    expect((await rowOf(db, first)).status).toBe('A')
+    setClock(clockAt(10, 5))
+    expect((await move(first, 'CL')).status).toBe(200)
+
+    // Reads while the undo is offered leave the next booking waiting, so the undo can put the first back.
+    setClock(new Date(clockAt(10, 5).getTime() + undoOffered - 1000))
+    await staffQueue()
+    expect((await rowOf(db, second)).status).toBe('P')
+    expect((await undo(first)).status).toBe(200)
+    expect(await rowOf(db, first)).toMatchObject({ status: 'A', completed_at: null })
+
+    // Once the undo is no longer offered, the next one sits down at the first minute after it.
+    setClock(clockAt(10, 7))
+    expect((await move(first, 'CL')).status).toBe(200)
+    setClock(new Date(clockAt(10, 7).getTime() + undoOffered))
+    await staffQueue()
+    expect(await rowOf(db, second)).toMatchObject({ status: 'A', started_at: iso(clockAt(10, 8)) })
   })
 })
 

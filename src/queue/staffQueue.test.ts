@@ -267,12 +267,34 @@ describe('undo', () => {
     expect([rows(screen)[0].undoable, screen.view.last]).toEqual([false, undefined])
   })
 
-  it('a refused undo is toasted', async () => {
-    answer('staff-queue/:barber', line(seated({ undoable: true })))
+  it('a refused undo from the bar is toasted and the bar goes', async () => {
+    moving([seated(), entry(2)], [seated({ txtBkId: '2' })])
+    answer('booking-undo/:id', refusal('Someone else is in this barber’s chair now'), 'put')
+    const { app, screen } = open()
+    await settle()
+    await screen.act(rows(screen)[0], 'done')
+    await settle()
+    expect(screen.undoBar.value?.id).toBe('1')
+    await screen.undo('1')
+    await settle()
+    expect([app.host.messages, screen.undoBar.value]).toEqual([
+      ['Someone else is in this barber’s chair now'],
+      undefined,
+    ])
+  })
+
+  it('a refused undo from a row is toasted and not offered again until the booking’s next move', async () => {
+    moving([seated({ undoable: true })], [entry(1, { undoable: true })])
     answer('booking-undo/:id', refusal('This move can no longer be undone'), 'put')
     const { app, screen } = open()
     await settle()
     await screen.undo('1')
+    await settle()
     expect(app.host.messages).toEqual(['This move can no longer be undone'])
+    // The read after the refusal still says it could be undone; the refusal counts.
+    expect(rows(screen)[0].undoable).toBe(false)
+    await screen.act(rows(screen)[0], 'done')
+    await settle()
+    expect(rows(screen)[0].undoable).toBe(true)
   })
 })

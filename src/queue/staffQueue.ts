@@ -14,7 +14,7 @@ export type Move = keyof typeof moves
 export const moveLabels: Record<Move, string> = { start: 'Start', done: 'Done', noshow: 'No-show' }
 const moveDone: Record<Move, string> = { start: 'in the chair', done: 'done', noshow: 'no-show' }
 
-/** How long the server takes back a move. */
+/** How long the server takes back a move; with the autopilot on, the chair stays free as long after a done. */
 export const undoWindowMs = 60_000
 
 export interface StaffRow {
@@ -107,6 +107,8 @@ export const staffQueue = ((ctx, query) => {
   })
   let round = 0
   let serial = 0
+  /** Bookings whose undo the server refused: it is not offered again until their next move. */
+  const refusedUndos = new Set<string>()
 
   /** The undo of our last move, while its booking is out of the line; a booking in it has its own. */
   const undoBar = computed(() => {
@@ -150,7 +152,9 @@ export const staffQueue = ((ctx, query) => {
   }
 
   function show(entries: StaffQueueEntry[]) {
-    const rows = staffRows(entries)
+    const rows = staffRows(entries).map((row) =>
+      refusedUndos.has(row.id) ? { ...row, undoable: false } : row,
+    )
     view.list = rows.length > 0 ? { state: 'done', rows } : { state: 'empty', message: emptyQueue }
     const last = view.last
     if (!last) return
@@ -186,6 +190,7 @@ export const staffQueue = ((ctx, query) => {
       }),
     )
     if (!done) return
+    refusedUndos.delete(row.id)
     const last: LastMove = {
       serial: ++serial,
       id: row.id,
@@ -202,7 +207,14 @@ export const staffQueue = ((ctx, query) => {
     const done = await send(id, () =>
       ctx.api.send({ method: 'PUT', path: path`booking-undo/${id}`, auth: true }),
     )
-    if (done && view.last?.id === id) view.last = undefined
+    if (!done) refusedUndos.add(id)
+    if (view.last?.id === id) view.last = undefined
+    if (!done && view.list.state === 'done') {
+      view.list = {
+        ...view.list,
+        rows: view.list.rows.map((row) => (row.id === id ? { ...row, undoable: false } : row)),
+      }
+    }
   }
 
   return { view, undoBar, act, undo, refresh }

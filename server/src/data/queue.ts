@@ -6,6 +6,7 @@ import {
   autopilotMoves,
   localDate,
   searchDays,
+  undoWindowMs,
   type BarberLine,
   type BookingStatus,
   type Move,
@@ -24,9 +25,6 @@ export interface LineRow extends QueueRow {
   changedAt: string | null
   previousStatus: BookingStatus | null
 }
-
-/** How long after a move staff can still take it back. */
-const undoWindowMs = 60_000
 
 /** Whether the last move of `row` can still be undone at `at`. */
 export function undoable(row: Pick<LineRow, 'changedAt' | 'previousStatus'>, at: Date): boolean {
@@ -275,6 +273,20 @@ export function queueData(db: Db, kept: Snapshots) {
   }
 
   /**
+   * Until when a done that staff may still undo keeps the chair for its booking: the latest of today's dones
+   * from the chair whose undo is still open.
+   */
+  function chairHeldUntil(rows: readonly LineRow[], today: string, at: Date): Date | undefined {
+    let until: number | undefined
+    for (const row of rows) {
+      if (row.date !== today || row.status !== 'CL' || row.previousStatus !== 'A' || !undoable(row, at)) continue
+      const end = Date.parse(row.changedAt!) + undoWindowMs
+      until = Math.max(until ?? end, end)
+    }
+    return until === undefined ? undefined : new Date(until)
+  }
+
+  /**
    * Writes the autopilot's moves in one transaction; each applies only if the booking still stands where the
    * move found it, so two readers making the same moves write them once. Answers the moves that applied.
    */
@@ -317,7 +329,7 @@ export function queueData(db: Db, kept: Snapshots) {
     const to = lastDay(today, asked)
     const current = await lineOf(generation, generation, barber, today, to)
     if (!autopilot) return current
-    const moves = autopilotMoves(current, at)
+    const moves = autopilotMoves(current, at, chairHeldUntil(current.rows, today, at))
     if (moves.length === 0) return current
     const applied = await applyMoves(moves)
     if (applied.length === 0) return current

@@ -303,12 +303,17 @@ export function estimateQueue(line: BarberLine, now: Date): QueueEstimate {
   }
 }
 
+/** How long after a move staff can still take it back; the staff screen offers its Undo as long. */
+export const undoWindowMs = 60_000
+
 /**
  * What the autopilot does to today's line at `now`: the booking in the chair is completed once its time has
- * passed, and while the branch is open the head of the line sits down as soon as the chair is free. Moves
- * carry the minute they happened, so a line that was not looked at for a while catches up in one go.
+ * passed, and while the branch is open the head of the line sits down as soon as the chair is free, but not
+ * before `chairHeldUntil` (while staff may still undo the done that freed the chair, which would put its
+ * booking back in it). Moves carry the minute they happened, so a line that was not looked at for a while
+ * catches up in one go.
  */
-export function autopilotMoves(line: BarberLine, now: Date): Move[] {
+export function autopilotMoves(line: BarberLine, now: Date, chairHeldUntil?: Date): Move[] {
   const todayDate = localDate(now)
   const rows = lineOf(line.rows, todayDate)
   if (rows.length === 0) return []
@@ -325,7 +330,12 @@ export function autopilotMoves(line: BarberLine, now: Date): Move[] {
       start = chairStart(row, now, today)
     } else {
       if (!hours) break
-      start = Math.max(freeFrom ?? nowMinute, hours.opens, row.chosenTime ? bookedMinute(row) : 0)
+      start = Math.max(
+        freeFrom ?? nowMinute,
+        hours.opens,
+        row.chosenTime ? bookedMinute(row) : 0,
+        chairHeldUntil ? Math.ceil((chairHeldUntil.getTime() - midnight) / 60_000) : 0,
+      )
       if (start > nowMinute || start >= hours.closes) break
       moves.push({ id: row.id, status: 'A', at: new Date(midnight + start * 60_000) })
     }
