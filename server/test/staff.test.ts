@@ -21,6 +21,7 @@ async function salon(env: Record<string, string> = {}) {
     status?: 'P' | 'A' | 'CL' | 'R'
     serviceIds?: number[]
     date?: string
+    userId?: number
   }) => addBooking(db, { barberId, branchId, date: today, serviceIds: ids, ...fields })
   const send = async (
     method: 'GET' | 'PUT',
@@ -111,6 +112,32 @@ describe('staff moves and their undo', () => {
       body: { error: true, msg: 'There is no move of this booking to undo' },
     })
     expect(await allBookings(db)).toEqual(before)
+  })
+
+  it.each([
+    ['a start', ['A'], 'accepted', []],
+    ['a done after a start', ['A', 'CL'], 'completed', ['accepted']],
+    ['a no-show', ['R'], 'rejected', []],
+  ] as const)('takes back what %s told the customer with its undo', async (_case, moves, event, kept) => {
+    const { db, book, move, undo } = await salon()
+    const customer = await addUser(db)
+    const id = await book({ time: '10:00', userId: customer.id })
+    const told = async () =>
+      (
+        await db
+          .selectFrom('notifications')
+          .select('event')
+          .where('booking_id', '=', id)
+          .orderBy('id')
+          .execute()
+      ).map((n) => n.event)
+    for (const status of moves) await move(id, status)
+    expect(await told()).toEqual([...kept, event])
+    expect((await undo(id)).status).toBe(200)
+    expect(await told()).toEqual(kept)
+    // Made again, the move tells the customer again.
+    await move(id, moves.at(-1)!)
+    expect(await told()).toEqual([...kept, event])
   })
 
   it('refuses each undo it may not make, writing nothing', async () => {

@@ -497,3 +497,50 @@ describe('a booking event', () => {
     },
   )
 })
+
+describe('a move that staff undo', () => {
+  it('sends no push for what it told the customer while that push still waits in line', async () => {
+    const service = await localPushService()
+    const { app } = await pushApp(allowLocal, service.agent)
+    const { customer, staff, bookingId } = await customerInLine(app.db)
+    const browser = browserSubscription(service.origin)
+    await register(app, customer, JSON.stringify(browser.subscription))
+    const booked = await app.db
+      .selectFrom('bookings')
+      .innerJoin('booking_services', 'booking_services.booking_id', 'bookings.id')
+      .select(['bookings.branch_id', 'booking_services.service_id'])
+      .where('bookings.id', '=', bookingId)
+      .executeTakeFirstOrThrow()
+    // Four messages of the customer's bookings with other barbers hold every delivery until the service answers.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    service.answerWith(async () => (await held, 201))
+    for (let i = 0; i < 4; i++) {
+      const barberId = await addBarber(app.db, Number(booked.branch_id), `Barber ${i}`)
+      const other = await addBooking(app.db, {
+        barberId,
+        branchId: Number(booked.branch_id),
+        date: today,
+        time: '10:00',
+        serviceIds: [Number(booked.service_id)],
+        userId: customer.id,
+      })
+      await acceptBooking(app, staff, other)
+    }
+    await vi.waitFor(() => expect(service.received).toHaveLength(4), { timeout: 6000 })
+
+    await acceptBooking(app, staff, bookingId)
+    const undo = await app.inject({
+      method: 'PUT',
+      url: `${api}/booking-undo/${bookingId}`,
+      headers: { authorization: staff.authorization },
+    })
+    expect(undo.statusCode).toBe(200)
+    release()
+
+    // A message whose notification has gone is dropped once the waits for its commit have passed.
+    await new Promise((resolve) => setTimeout(resolve, 5000))
+    expect(service.received.map((push) => browser.decrypt(push.body).bookingId)).not.toContain(bookingId)
+    expect(service.received).toHaveLength(4)
+  }, 15_000)
+})

@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import { exclusiveTransaction } from '../db/lock'
 import { dateOfDay, dayNumber, weekOf, type Week } from '../domain/hours'
 import { learnPaces, listedPaces, pacedMinutes, type Paces, type Visit } from '../domain/learning'
+import { moveEvents } from '../domain/notify'
 import {
   autopilotMoves,
   localDate,
@@ -482,6 +483,11 @@ export function queueData(db: Db, kept: Snapshots) {
           .where('status_changed_at', '=', booking.status_changed_at)
           .executeTakeFirst()
         if (Number(result.numUpdatedRows) !== 1) return { kind: 'nothing' }
+        // What the move told the customer goes with it; a push still waiting finds no notification and is dropped.
+        if (booking.status in moveEvents) {
+          const event = moveEvents[booking.status as keyof typeof moveEvents]
+          await trx.deleteFrom('notifications').where('booking_id', '=', id).where('event', '=', event).execute()
+        }
         return { kind: 'undone', barberId: Number(booking.barber_id), date: booking.date, status: back }
       })
     },

@@ -4,6 +4,12 @@
  */
 export type BookingEvent = 'booked' | 'accepted' | 'rejected' | 'cancelled' | 'completed' | 'turnNear'
 
+/** The event that each status move tells the customer of. */
+export const moveEvents = { A: 'accepted', CL: 'completed', R: 'rejected' } as const satisfies Record<
+  string,
+  BookingEvent
+>
+
 /** What a notification text needs to know of its booking. */
 export interface NoticeFacts {
   reference: string

@@ -5,6 +5,7 @@ import { undoable, type LineRow, type QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
 import { dateOfDay, dayNumber, weekTexts } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
+import { moveEvents } from '../domain/notify'
 import { barberPlaceholder, type PictureUrl } from '../domain/pictures'
 import { localDate, queueOn, type BookingStatus, type DayQueue } from '../domain/queue'
 import { requireUser } from '../plugins/auth'
@@ -150,15 +151,13 @@ function snapshotRecord(queue: DayQueue<LineRow>, picture: PictureUrl) {
   }
 }
 
-const events = { A: 'accepted', CL: 'completed', R: 'rejected' } as const
-
 export async function queueRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
   const { queue, notifications } = data
   queue.useLearnedWaits(config.learnedWaits)
 
   // The customer hears of each move of their booking, and whoever is now second in that line that it is near.
   queue.onMoves(async (moves) => {
-    for (const move of moves) await notifications.notifyBookingEvent(move.id, events[move.status])
+    for (const move of moves) await notifications.notifyBookingEvent(move.id, moveEvents[move.status])
     const lines = new Map(moves.map((m) => [`${m.barberId}:${m.date}`, m]))
     for (const { barberId, date } of lines.values()) await notifications.notifyTurnNear(barberId, date)
   })
@@ -373,5 +372,5 @@ function nothing(reply: FastifyReply) {
 }
 
 function verb(status: 'A' | 'CL' | 'R'): string {
-  return events[status]
+  return moveEvents[status]
 }
