@@ -185,6 +185,32 @@ for (const look of looks) {
       await check(page, look, 'payment')
     })
 
+    test('the picture slider’s dots are each a touch target of at least 24 × 24 px', async ({ page }) => {
+      await startIn(page, look)
+      await openSalon(page)
+      const dots = screenOf(page, 'barbar').locator('[data-test="slider-dot"]')
+      await expect(dots).toHaveCount(2)
+      await expect(dots.first()).toHaveAccessibleName('Picture 1 of 2')
+      const result = await new AxeBuilder({ page })
+        .include('.screen[data-page="barbar"] [data-test="slider"]')
+        .withRules(['target-size'])
+        .analyze()
+      expect(
+        result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([])
+      for (const box of await dots.evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().toJSON()),
+      )) {
+        expect(box.width).toBeGreaterThanOrEqual(24)
+        expect(box.height).toBeGreaterThanOrEqual(24)
+      }
+      await dots.nth(1).click()
+      await page.waitForTimeout(400)
+      await screenOf(page, 'barbar')
+        .locator('[data-test="slider"]')
+        .screenshot({ path: test.info().outputPath(`slider-${look}.png`) })
+    })
+
     test('a customer: the catalogue, a date and time, the confirmation and the account screens', async ({
       page,
     }) => {
