@@ -56,8 +56,9 @@ test('a customer opens a barber’s queue from the branch screen: rows, countdow
   next.setDate(1)
   next.setMonth(next.getMonth() + 1)
   // The grid slides to the month; a tap while it moves lands on another day.
-  await expect(month.locator('.calendar-month-year')).toContainText(
-    next.toLocaleString('en-GB', { month: 'long' }),
+  // Titled as "January, 2027".
+  await expect(month.locator('.calendar-month-year')).toHaveText(
+    `${next.toLocaleString('en-GB', { month: 'long' })}, ${next.getFullYear()}`,
   )
   await page.waitForTimeout(600)
   const asked = page.waitForRequest(/beautician-info\/\d+\/[\d,]+\/\d{4}-\d{1,2}-\d{1,2}$/)

@@ -52,6 +52,9 @@ test('a customer books a service with a barber for tomorrow at a chosen time and
   await expect(dialog.locator('[data-test="details-at"]')).toHaveText('13:30')
   await expect(dialog.locator('[data-test="details-for"]')).not.toBeEmpty()
   await expect(dialog.locator('[data-test="details-with"]')).not.toBeEmpty()
+  // Each label stands apart from its value: "For: Classic cut".
+  for (const label of ['For', 'With', 'On', 'At'])
+    expect(await dialog.innerText()).toMatch(new RegExp(`${label}: \\S`))
   await page.screenshot({ path: test.info().outputPath('booking-details.png') })
 
   // A double tap on OK books once.

@@ -2,7 +2,7 @@ import { delay, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, paths } from '../testing/answers'
 import { testApp } from '../testing/fakes'
-import { queueCalendar, timeDiff } from './calendar'
+import { monthTitle, queueCalendar, timeDiff } from './calendar'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })
@@ -53,6 +53,17 @@ async function opened() {
   await vi.advanceTimersByTimeAsync(1000)
   return opening
 }
+
+describe('the month title', () => {
+  it.each([
+    ['January 2027', 'January, 2027'],
+    ['March 2018', 'March, 2018'],
+    ['December, 2026', 'December, 2026'],
+    ['', ''],
+  ])('%j reads %j', (label, title) => {
+    expect(monthTitle(label)).toBe(title)
+  })
+})
 
 describe('dates', () => {
   it('fetches today with leading zeros 1000 ms after opening, and a tapped day without them', async () => {

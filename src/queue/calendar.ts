@@ -14,6 +14,11 @@ export function dayText(year: number, month: number, day: number): string {
   return `${year}-${month}-${day}`
 }
 
+/** The month calendar's title as the screen words it, "January, 2027", from the widget's own "January 2027". */
+export function monthTitle(label: string): string {
+  return label.replace(/^(\s*\p{L}+)\s+(\d{4}\s*)$/u, '$1, $2')
+}
+
 /**
  * One hour after a booking's date-time ("2018-11-24 20:30:00"), as DD-MM-YYYY H:mm:ss in local time, carried
  * into the next day where it runs past midnight; the empty text when the value holds no such date-time.
