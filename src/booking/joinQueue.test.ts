@@ -309,6 +309,24 @@ describe('the count check', () => {
     expect([asked, screen.view.joining]).toEqual([[], false])
   })
 
+  it.each`
+    case                                   | opening         | nextAPT    | nextAPTDt       | shown
+    ${'the same time on the next day'}     | ${'2026-12-24'} | ${'10:40'} | ${'2026-12-25'} | ${'from 10:40 on Thu 24 Dec to 10:40 on Fri 25 Dec'}
+    ${'another time on the next day'}      | ${'2026-12-24'} | ${'09:00'} | ${'2026-12-25'} | ${'from 10:40 on Thu 24 Dec to 09:00 on Fri 25 Dec'}
+    ${'a day picked on the calendar'}      | ${'2026-12-31'} | ${'10:40'} | ${'2027-1-2'}   | ${'from 10:40 on Thu 31 Dec to 10:40 on Sat 2 Jan'}
+    ${'the same day'}                      | ${'2026-12-24'} | ${'11:10'} | ${'2026-12-24'} | ${'from 10:40 to 11:10'}
+    ${'a queue that has not answered yet'} | ${'2026-12-24'} | ${'10:40'} | ${''}           | ${'from 10:40 to 10:40'}
+  `('names the days when they differ: $case', async ({ opening, nextAPT, nextAPTDt, shown }) => {
+    const { app, screen } = await open(
+      { totCustomer: '2 ', date_for: opening },
+      { queue: queue('3', nextAPT, nextAPTDt) },
+    )
+    screen.join()
+    expect(app.host.openPopups().map((p) => p.props.message)).toEqual([
+      `Your appointment schedule time is changed ${shown}. Wants to book your appointment?`,
+    ])
+  })
+
   it('"Yes" sends the body built at the tap, and holds until the toast has gone', async () => {
     const { asked, alert, app, screen } = await moved()
     const yes = alert.props.yes as () => void

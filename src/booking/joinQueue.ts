@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { path } from '../api/path'
 import { isFalse, listOf, readQueueSnapshot, readService, succeeded } from '../api/records'
+import { scheduleChanged } from '../format/dates'
 import { moneyText, sumMoney, timesMoney } from '../format/money'
 import { isUnset, text } from '../format/values'
 import type { Controller } from '../shell/context'
@@ -244,9 +245,10 @@ export const joinQueue = ((ctx, query) => {
   }
 
   function timeChangeAlert() {
-    const message =
-      `Your appointment schedule time is changed from ${text(session.get('curRnTime'))} to ` +
-      `${view.nextApt}. Wants to book your appointment?`
+    const message = scheduleChanged(
+      { time: text(session.get('curRnTime')), date: bookingDate },
+      { time: view.nextApt, date: view.nextAptDate },
+    )
     showOverlay((onClose) =>
       host.popup({
         component: () => import('./ChoicePopup.vue'),

@@ -226,6 +226,21 @@ describe('joining', () => {
     ])
   })
 
+  it('asks first when only the day moved, naming both days; Yes takes the new day', async () => {
+    let n = 0
+    answer('beautician-info/*', () => queue(n++ === 0 ? {} : { nextAPTDt: '2025-06-11' }))
+    const { app, screen } = open()
+    await vi.advanceTimersByTimeAsync(1000 + 6000)
+    screen.joinQueue()
+    expect(app.host.openDialogs().map((d) => d.message)).toEqual([
+      'Your appointment schedule time is changed from 10:05 on Tue 10 Jun to 10:05 on Wed 11 Jun. Wants to book your appointment?',
+    ])
+    app.host.openDialogs()[0].tap('Yes')
+    app.host.back()
+    screen.joinQueue()
+    expect([app.host.dialogs.length, app.host.stack.at(-1)?.page]).toEqual([1, 'payment'])
+  })
+
   it('asks first when the time moved; Yes takes the new time, so the next tap goes straight on', async () => {
     let n = 0
     answer('beautician-info/*', () => queue(n++ === 0 ? {} : { nextAPT: '10:35' }))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { path, type ApiPath } from '../api/path'
 import { listOf, readQueueSnapshot, isFalse, succeeded, type QueueSnapshot } from '../api/records'
+import { scheduleChanged, scheduleMoved } from '../format/dates'
 import { isUnset, text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
 import { loading, type ListState } from '../widgets/list'
@@ -127,6 +128,10 @@ export const customerQueue = ((ctx, query) => {
     nextStep()
   }
 
+  /** The day of the time held in `curRnTime`, when this screen read it. */
+  let curRnDate = ''
+  const shownTime = () => ({ time: view.nextApt, date: view.nextAptDate })
+
   function show(snapshot: QueueSnapshot) {
     view.nextApt = text(snapshot.nextAPT)
     view.nextAptDate = text(snapshot.nextAPTDt)
@@ -140,6 +145,7 @@ export const customerQueue = ((ctx, query) => {
       view.total = text(snapshot.bkltcnt)
       answers += 1
       if (answers === 1) ctx.session.set('curRnTime', text(snapshot.nextAPT))
+      if (answers === 1) curRnDate = text(snapshot.nextAPTDt)
       show(snapshot)
     })
   }
@@ -148,6 +154,7 @@ export const customerQueue = ((ctx, query) => {
     return read(address, (snapshot) => {
       view.total = text(snapshot.bkltcnt)
       ctx.session.set('curRnTime', text(snapshot.nextAPT))
+      curRnDate = text(snapshot.nextAPTDt)
       show(snapshot)
     })
   }
@@ -157,21 +164,23 @@ export const customerQueue = ((ctx, query) => {
   function joinQueue() {
     if (follow) return
     ctx.session.set('totCustomer', view.total)
-    if (ctx.session.get('curRnTime') === view.nextApt) ctx.host.open('payment', { beautician: barber })
+    const [from, to] = [{ time: text(ctx.session.get('curRnTime')), date: curRnDate }, shownTime()]
+    if (!scheduleMoved(from, to)) ctx.host.open('payment', { beautician: barber })
     else timeChangeAlert()
   }
 
   function timeChangeAlert() {
-    const next = view.nextApt
+    const next = shownTime()
     ctx.host.dialog({
       title: 'Alert',
-      message: `Your appointment schedule time is changed from ${text(ctx.session.get('curRnTime'))} to ${next}. Wants to book your appointment?`,
+      message: scheduleChanged({ time: text(ctx.session.get('curRnTime')), date: curRnDate }, next),
       buttons: [
         { text: 'No' },
         {
           text: 'Yes',
           handler: () => {
-            ctx.session.set('curRnTime', next)
+            ctx.session.set('curRnTime', next.time)
+            curRnDate = next.date
             ctx.host.open('payment', { beautician: barber })
           },
         },
