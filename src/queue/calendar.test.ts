@@ -111,7 +111,7 @@ describe('dates', () => {
 })
 
 describe('the answer', () => {
-  it('shows bktot, Next APT and the rows, and leaves the date and time_diff in the Session', async () => {
+  it('shows bktot, Next APT and the rows, and leaves the date, time_diff and the next appointment in the Session', async () => {
     answer('beautician-info/*', () => queue())
     const { app, screen } = await opened()
     expect(screen.view).toMatchObject({
@@ -122,9 +122,10 @@ describe('the answer', () => {
       loading: false,
       list: { state: 'done', rows: [{ position: 1 }, { position: 2, name: 'Person 2' }] },
     })
-    expect([app.session.get('date_for'), app.session.get('time_diff')]).toEqual([
+    expect([app.session.get('date_for'), app.session.get('time_diff'), app.session.get('nextApt')]).toEqual([
       '2025-03-07',
       '07-03-2025 21:30:00',
+      '21:00',
     ])
   })
 

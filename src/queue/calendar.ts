@@ -81,6 +81,7 @@ export const queueCalendar = ((ctx, query) => {
       view.nextApt = text(snapshot.nextAPT)
       view.nextAptDate = text(snapshot.nextAPTDt)
       ctx.session.set('date_for', view.nextAptDate)
+      ctx.session.set('nextApt', view.nextApt)
       ctx.session.set('time_diff', isFalse(snapshot.bk) ? timeDiff(snapshot.bklt.at(-1)?.txtBkDtTM) : '')
       view.list = queueList(snapshot, clock.sync())
       view.loading = false
