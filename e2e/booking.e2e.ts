@@ -16,7 +16,7 @@ const test = base.extend<object, { kirno: KirnoServer }>({
 })
 
 /** From the barber list: a barber's first two services, then the queue screen's join control. */
-async function toJoinScreen(page: Page, barber: number) {
+async function toJoinScreen(page: Page, barber: number, formShown = true) {
   const barbar = screenOf(page, 'barbar')
   await barbar.locator('[data-test="barber"]').nth(barber).click()
   const branch = screenOf(page, 'branch')
@@ -30,7 +30,8 @@ async function toJoinScreen(page: Page, barber: number) {
   const moved = page.locator('ion-alert').getByRole('button', { name: 'Yes' })
   if (await moved.isVisible()) await moved.click()
   const payment = screenOf(page, 'payment')
-  await expect(payment.locator('[data-test="booking-form"]')).toBeVisible()
+  if (formShown) await expect(payment.locator('[data-test="booking-form"]')).toBeVisible()
+  else await expect(payment).toBeVisible()
   return payment
 }
 
@@ -126,4 +127,39 @@ test('staff put "Ann" into a barber\'s queue as a guest, after the empty name is
   await branch.locator('[data-test="service"]').nth(0).click()
   await branch.locator('[data-test="join"]').click()
   await expect(screenOf(page, 'customer')).toContainText('Ann(Guest)')
+})
+
+test('the join screen says when its first reads fail and loads them again on "Try again"', async ({
+  page,
+}) => {
+  await openSalon(page)
+  let failing = false
+  const reads = /\/manage\/api\/(sub-)?services\/[^/]+$/
+  await page.route(reads, (route) =>
+    failing ? route.fulfill({ status: 500, body: 'down for a moment' }) : route.fallback(),
+  )
+  // The branch screen reads the services too: they fail only once the join screen opens.
+  const barbar = screenOf(page, 'barbar')
+  await barbar.locator('[data-test="barber"]').first().click()
+  const branch = screenOf(page, 'branch')
+  await branch.locator('[data-test="service"]').first().click()
+  await branch.locator('[data-test="join"]').click()
+  const queue = screenOf(page, 'customer')
+  await expect(queue.locator('[data-test="next-apt"]')).not.toHaveText('00.00')
+  failing = true
+  await queue.locator('[data-test="join"]').click()
+  const moved = page.locator('ion-alert').getByRole('button', { name: 'Yes' })
+  if (await moved.isVisible()) await moved.click()
+  const payment = screenOf(page, 'payment')
+  const failed = payment.locator('[data-test="read-failed"]')
+  await expect(failed).toContainText('The booking details could not be loaded.')
+  await expect(payment.locator('[data-test="form-loading"], [data-test="loading"]')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('join-queue-failed.png') })
+  expect(await axeFaults(page, 'payment')).toEqual([])
+
+  failing = false
+  await failed.getByRole('button', { name: 'Try again' }).click()
+  await expect(payment.locator('[data-test="booking-form"]')).toBeVisible()
+  await expect(payment.locator('[data-test="other-service"]').first()).toBeVisible()
+  await expect(failed).toHaveCount(0)
 })

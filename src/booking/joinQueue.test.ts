@@ -95,22 +95,53 @@ describe('opening', () => {
   })
 
   it.each`
-    case                 | reply                                       | form
-    ${'status 204'}      | ${none}                                     | ${'none'}
-    ${'error true'}      | ${() => HttpResponse.json({ error: true })} | ${'loading'}
-    ${'a network error'} | ${() => HttpResponse.error()}               | ${'loading'}
-  `('a sub-service answer of $case never shows the form', async ({ reply, form }) => {
+    case                 | reply                                            | form         | failed
+    ${'status 204'}      | ${none}                                          | ${'none'}    | ${false}
+    ${'error true'}      | ${() => HttpResponse.json({ error: true })}      | ${'loading'} | ${true}
+    ${'a network error'} | ${() => HttpResponse.error()}                    | ${'loading'} | ${true}
+    ${'status 500'}      | ${() => new HttpResponse(null, { status: 500 })} | ${'loading'} | ${true}
+  `('a sub-service answer of $case never shows the form', async ({ reply, form, failed }) => {
     const { screen } = await open({}, { sub: reply })
-    expect([screen.view.form, screen.view.canJoin]).toEqual([form, false])
+    expect([screen.view.form, screen.view.canJoin, screen.view.formFailed]).toEqual([form, false, failed])
   })
 
   it.each`
-    case            | reply                                       | list
-    ${'status 204'} | ${none}                                     | ${{ state: 'empty', message: 'No service found for this barbar' }}
-    ${'error true'} | ${() => HttpResponse.json({ error: true })} | ${{ state: 'loading' }}
-  `('a services answer of $case shows $list', async ({ reply, list }) => {
+    case                 | reply                                       | list                                                               | failed
+    ${'status 204'}      | ${none}                                     | ${{ state: 'empty', message: 'No service found for this barbar' }} | ${false}
+    ${'error true'}      | ${() => HttpResponse.json({ error: true })} | ${{ state: 'loading' }}                                            | ${true}
+    ${'a network error'} | ${() => HttpResponse.error()}               | ${{ state: 'loading' }}                                            | ${true}
+  `('a services answer of $case shows $list', async ({ reply, list, failed }) => {
     const { screen } = await open({}, { services: reply })
-    expect(screen.view.services).toEqual(list)
+    expect([screen.view.services, screen.view.servicesFailed]).toEqual([list, failed])
+  })
+
+  it('after both first reads failed, "Try again" sends them again and shows the form and the checklist', async () => {
+    let failing = true
+    const flaky = (reply: () => Response) => () => (failing ? HttpResponse.error() : reply())
+    const { screen, asked } = await open(
+      {},
+      { services: flaky(envelope({ msg: menu })), sub: flaky(envelope({ msg: [service('4', '12.5')] })) },
+    )
+    expect([screen.view.formFailed, screen.view.servicesFailed, screen.view.form]).toEqual([
+      true,
+      true,
+      'loading',
+    ])
+    failing = false
+    screen.retry()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([
+      screen.view.formFailed,
+      screen.view.servicesFailed,
+      screen.view.form,
+      screen.view.services.state,
+    ]).toEqual([false, false, 'shown', 'done'])
+    expect(paths(asked).filter((p) => !p.startsWith('beautician-info'))).toEqual([
+      'services/21',
+      'sub-services/4',
+      'services/21',
+      'sub-services/4',
+    ])
   })
 
   it.each`

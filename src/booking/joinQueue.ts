@@ -65,6 +65,9 @@ export const joinQueue = ((ctx, query) => {
     /** A booking attempt runs: the button spins and the checklist waits. */
     joining: false,
     services: loading<ServiceItem>(),
+    /** The first reads of the form and of the checklist that failed: the screen says so and offers a retry. */
+    formFailed: false,
+    servicesFailed: false,
   })
 
   /** The unit amount as it stood when the form appeared: sent as such, whatever the checklist does later. */
@@ -88,7 +91,10 @@ export const joinQueue = ((ctx, query) => {
       view.form = 'none'
       return
     }
-    if (!outcome.ok || !succeeded(outcome.data)) return
+    if (!outcome.ok || !succeeded(outcome.data)) {
+      view.formFailed = true
+      return
+    }
     openingUnit = session.get('amount')
     view.selection = text(session.get('serviceName'))
     view.currency = text(session.get('currency'))
@@ -121,7 +127,10 @@ export const joinQueue = ((ctx, query) => {
       view.services = { state: 'empty', message: 'No service found for this barbar' }
       return
     }
-    if (!outcome.ok || !succeeded(outcome.data)) return
+    if (!outcome.ok || !succeeded(outcome.data)) {
+      view.servicesFailed = true
+      return
+    }
     const chosen = new Set(openingIds.split(','))
     const items = listOf(outcome.data, readService).flatMap((group) =>
       group.subService.map((service) => ({
@@ -135,6 +144,18 @@ export const joinQueue = ((ctx, query) => {
       })),
     )
     view.services = { state: 'done', rows: items }
+  }
+
+  /** Sends again the first reads that failed. */
+  function retry() {
+    if (view.formFailed) {
+      view.formFailed = false
+      void getbranchlist()
+    }
+    if (view.servicesFailed) {
+      view.servicesFailed = false
+      void otherServices()
+    }
   }
 
   function check(item: ServiceItem, checked: boolean) {
@@ -301,7 +322,7 @@ export const joinQueue = ((ctx, query) => {
     host.open('branch', {})
   }
 
-  return { view, check, join, openLogo, dialogState }
+  return { view, check, join, retry, openLogo, dialogState }
 }) satisfies Controller<'payment'>
 
 export type JoinQueueScreen = ReturnType<typeof joinQueue>
