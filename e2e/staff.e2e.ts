@@ -79,12 +79,24 @@ test('staff finish the booking in the chair and start the next; a customer’s q
     // One refresh of the customer's screen is 5000 ms after its last answer plus the step's 1000 ms.
     await expect(names.first()).toHaveText(startOf(next), { timeout: 7500 })
     await expect(names).toHaveCount(count - 1)
+    // Nobody is in the chair until staff press Start, whatever the booked times say.
+    const watchedRows = watched.locator('[data-test="queue-row"]')
+    const inChair = watched.locator('[data-test="in-chair"]')
+    await expect(watchedRows.first()).toHaveAttribute('data-status', 'waiting')
+    await expect(inChair).toHaveText('0')
 
     await rows
       .first()
       .getByRole('button', { name: `Start: ${next}` })
       .click()
     await expect(rows.first()).toHaveAttribute('data-status', 'chair')
+    await expect(watchedRows.first()).toHaveAttribute('data-status', 'chair', { timeout: 7500 })
+    await expect(inChair).toHaveText('1')
+    const since = await rows.first().locator('[data-test="detail"]').innerText()
+    await expect(watchedRows.first().locator('[data-test="queue-chair"]')).toContainText(
+      since.replace(/^In the chair since /, '').padStart(5, '0'),
+    )
+    await customer.screenshot({ path: test.info().outputPath('customer-in-chair.png') })
     await expect(rows.first().locator('[data-test="undo"]')).toBeVisible()
     await rows
       .first()

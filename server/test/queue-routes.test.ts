@@ -36,6 +36,8 @@ describe('a barber’s queue read', () => {
     const { barberId, ids, book } = await salon(app.db)
     // In the chair since 09:50 for 45 minutes: 35 left.
     const seated = await book({ time: '09:50', status: 'A' })
+    const sat = new Date(2026, 4, 20, 9, 50).toISOString()
+    await app.db.updateTable('bookings').set({ started_at: sat }).where('id', '=', seated).execute()
     const party = await book({ time: '10:00', persons: 2 })
     await book({ time: '09:00', status: 'CL' })
     const { status, body } = await get(app, `beautician-info/${barberId}/${ids.join(',')}/`)
@@ -54,8 +56,9 @@ describe('a barber’s queue read', () => {
         txtSName: 'Cut, Beard',
         EstTm: '0',
         EstTm2: '10:00',
+        startedAt: sat,
       },
-      expect.objectContaining({ txtBkId: String(party), EstTm: '35', EstTm2: '10:35' }),
+      expect.objectContaining({ txtBkId: String(party), EstTm: '35', EstTm2: '10:35', startedAt: '' }),
     ])
     // The barber list shows the same wait as the next appointment.
     const list = await get(

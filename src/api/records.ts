@@ -91,6 +91,8 @@ export interface Booking {
   txtSName?: string
   EstTm?: string
   EstTm2?: string
+  /** In a queue's line: when the one in the chair sat down, as an ISO instant; empty for the others. */
+  startedAt?: string
 }
 
 export interface QueueSnapshot {

@@ -102,6 +102,7 @@ describe('the live answer', () => {
           service: 'Haircut',
           estTm: '20',
           target: new Date(2025, 5, 10, 9, 25, start.getSeconds()).getTime(),
+          inChair: false,
           time: '09:00',
         },
         expect.objectContaining({ position: 2, target: new Date(2025, 5, 11, 0, 10, 13).getTime() }),
@@ -109,6 +110,47 @@ describe('the live answer', () => {
       ],
     })
     expect([app.session.get('curRnTime'), app.session.get('date_for')]).toEqual(['10:05', '2025-06-10'])
+  })
+
+  const sat = new Date(2025, 5, 10, 8, 50).toISOString()
+  it.each`
+    case                                  | statuses                             | startedAt | inChair | times
+    ${'one seated by staff or autopilot'} | ${['A', 'P', 'P']}                   | ${sat}    | ${1}    | ${['08:50', '09:00', '09:00']}
+    ${'one seated, its start not known'}  | ${['A', 'P', 'P']}                   | ${''}     | ${1}    | ${['09:00', '09:00', '09:00']}
+    ${'all waiting, nobody started yet'}  | ${['P', 'P', 'P']}                   | ${''}     | ${0}    | ${['09:00', '09:00', '09:00']}
+    ${'an answer without statuses'}       | ${[undefined, undefined, undefined]} | ${''}     | ${1}    | ${['09:00', '09:00', '09:00']}
+  `('shows the chair from the statuses: $case', async ({ statuses, startedAt, inChair, times }) => {
+    const bklt = (statuses as (string | undefined)[]).map((txtBkSs, i) =>
+      booking(i + 1, txtBkSs === undefined ? {} : { txtBkSs, startedAt: txtBkSs === 'A' ? startedAt : '' }),
+    )
+    answer('beautician-info/*', () => queue({ bklt }))
+    const { screen } = open()
+    await vi.advanceTimersByTimeAsync(1000)
+    const rows = screen.view.list.state === 'done' ? screen.view.list.rows : []
+    expect([screen.view.inChair, rows.map((r) => r.time), rows.map((r) => r.inChair)]).toEqual([
+      inChair,
+      times,
+      (statuses as (string | undefined)[]).map((status) => status === 'A'),
+    ])
+  })
+
+  it('moves the chair on the next refresh after staff press Start', async () => {
+    let started = false
+    answer('beautician-info/*', () =>
+      queue({
+        bklt: [
+          booking(1, started ? { txtBkSs: 'A', startedAt: sat } : { txtBkSs: 'P' }),
+          booking(2, { txtBkSs: 'P' }),
+        ],
+      }),
+    )
+    const { screen } = open()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.view.inChair).toBe(0)
+    started = true
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(screen.view.inChair).toBe(1)
+    expect(screen.view.list).toMatchObject({ rows: [{ inChair: true, time: '08:50' }, { inChair: false }] })
   })
 
   it('keeps the first answer’s time in curRnTime while the counters follow later answers', async () => {

@@ -17,6 +17,8 @@ export interface QueueRow {
   /** Shown until the countdown runs, and instead of it when the booking has no end time. */
   estTm: string
   target: number | undefined
+  /** In the chair, as the server says; the time is then when it sat down, else the booked time. */
+  inChair: boolean
   time: string
 }
 
@@ -39,20 +41,43 @@ export function snapshotOf(answer: unknown): QueueSnapshot | undefined {
   return typeof first === 'object' && first !== null ? readQueueSnapshot(first) : undefined
 }
 
+/** HH:MM of an ISO instant on the phone's clock; undefined when it is none. */
+function clockOf(iso: string): string | undefined {
+  const at = Date.parse(iso)
+  if (Number.isNaN(at)) return undefined
+  const when = new Date(at)
+  return `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`
+}
+
+/** Whether the answer says the status of its bookings; an answer without leaves the chair to the booked times. */
+function statusKnown(snapshot: QueueSnapshot): boolean {
+  return snapshot.bklt.some((booking) => text(booking.txtBkSs) !== '')
+}
+
 /** The rows of a queue, countdowns started at `start`; the empty-queue text when it holds no booking. */
 export function queueList(snapshot: QueueSnapshot, start: number): ListState<QueueRow> {
   if (!isFalse(snapshot.bk)) return { state: 'empty', message: emptyQueue }
-  const rows = snapshot.bklt.map((booking, index) => ({
-    id: booking.txtBkId,
-    position: index + 1,
-    name: text(booking.txtPName),
-    picture: text(booking.txtPImg),
-    service: text(booking.txtSName),
-    estTm: text(booking.EstTm),
-    target: countdownTarget(booking.EstTm2, start),
-    time: text(booking.txtBkTm),
-  }))
+  const rows = snapshot.bklt.map((booking, index) => {
+    const inChair = booking.txtBkSs === 'A'
+    return {
+      id: booking.txtBkId,
+      position: index + 1,
+      name: text(booking.txtPName),
+      picture: text(booking.txtPImg),
+      service: text(booking.txtSName),
+      estTm: text(booking.EstTm),
+      target: countdownTarget(booking.EstTm2, start),
+      inChair,
+      time: (inChair ? clockOf(text(booking.startedAt)) : undefined) ?? text(booking.txtBkTm),
+    }
+  })
   return { state: 'done', rows }
+}
+
+/** How many sit in the chair: as the statuses say when the answer has them, else 1 for any queue. */
+export function chairCount(snapshot: QueueSnapshot, list: ListState<QueueRow>): number {
+  if (list.state !== 'done') return 0
+  return statusKnown(snapshot) ? list.rows.filter((row) => row.inChair).length : 1
 }
 
 /** The person behind a row, in a card closable from outside. */
@@ -137,7 +162,7 @@ export const customerQueue = ((ctx, query) => {
     view.nextAptDate = text(snapshot.nextAPTDt)
     ctx.session.set('date_for', view.nextAptDate)
     view.list = queueList(snapshot, clock.sync())
-    view.inChair = view.list.state === 'done' ? 1 : 0
+    view.inChair = chairCount(snapshot, view.list)
   }
 
   function getcustomer() {

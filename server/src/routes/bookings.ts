@@ -125,7 +125,7 @@ function bookingRecord(row: BookingRow, today: string) {
     txtSSId: row.serviceIds.join(','),
     txtPName: row.personName,
     txtSName: row.serviceNames.join(', '),
-  } satisfies Required<Omit<Booking, 'txtPImg' | 'EstTm' | 'EstTm2'>>
+  } satisfies Required<Omit<Booking, 'txtPImg' | 'EstTm' | 'EstTm2' | 'startedAt'>>
 }
 
 export async function bookingRoutes(api: Api, { data, config, now }: Deps): Promise<void> {

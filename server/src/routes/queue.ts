@@ -24,7 +24,16 @@ type Keyed<R> = { [K in keyof R]-?: TSchema }
 
 type QueueEntry = Pick<
   Booking,
-  'txtBkId' | 'txtBkTm' | 'txtBkDtTM' | 'txtBkSs' | 'txtPName' | 'txtPImg' | 'txtSName' | 'EstTm' | 'EstTm2'
+  | 'txtBkId'
+  | 'txtBkTm'
+  | 'txtBkDtTM'
+  | 'txtBkSs'
+  | 'txtPName'
+  | 'txtPImg'
+  | 'txtSName'
+  | 'EstTm'
+  | 'EstTm2'
+  | 'startedAt'
 >
 
 const QueueEntryRecord = Type.Object({
@@ -37,6 +46,7 @@ const QueueEntryRecord = Type.Object({
   txtSName: text,
   EstTm: text,
   EstTm2: text,
+  startedAt: text,
 } satisfies Keyed<QueueEntry>)
 
 const QueueSnapshotRecord = Type.Object({
@@ -125,6 +135,11 @@ function textsOf(row: LineRow) {
   return kept
 }
 
+/** When the booking in the chair sat down, as an ISO instant; '' for the others, and when it is not known. */
+function chairSince(row: LineRow): string {
+  return row.status === 'A' && row.startedAt ? new Date(row.startedAt).toISOString() : ''
+}
+
 function snapshotRecord(queue: DayQueue<LineRow>, picture: PictureUrl) {
   const placeholder = picture(barberPlaceholder)
   const bklt = queue.places.map(({ row, waitMinutes, waitClock }) => {
@@ -139,6 +154,7 @@ function snapshotRecord(queue: DayQueue<LineRow>, picture: PictureUrl) {
       txtSName: services,
       EstTm: String(waitMinutes),
       EstTm2: waitClock,
+      startedAt: chairSince(row),
     } satisfies QueueEntry
   })
   return {
@@ -356,7 +372,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
         txtBkTm: row.time,
         txtBkSs: row.status,
         persons: row.persons,
-        startedAt: row.status === 'A' && row.startedAt ? new Date(row.startedAt).toISOString() : '',
+        startedAt: chairSince(row),
         EstTm: String(waitMinutes),
         EstTm2: waitClock,
         undoable: undoable(row, at),
