@@ -238,8 +238,8 @@ describe('staff moving a booking on', () => {
     const customer = await addUser(app.db)
 
     expect(await put(id, { status: 'A' }, stranger.authorization)).toEqual({
-      status: 403,
-      body: { error: true, msg: 'This booking is not at your salon' },
+      status: 404,
+      body: { error: true, msg: 'Booking not found' },
     })
     expect((await put(id, { status: 'A' }, customer.authorization)).status).toBe(403)
     expect((await put(id, { status: 'A' }, '')).status).toBe(401)

@@ -156,8 +156,8 @@ describe('staff moves and their undo', () => {
     expect((await undo(seated)).body.msg).toContain('Someone else is in this barber’s chair')
     expect(await undo(untouched)).toMatchObject({ status: 409 })
     expect(await undo(next, stranger.authorization)).toEqual({
-      status: 403,
-      body: { error: true, msg: 'This booking is not at your salon' },
+      status: 404,
+      body: { error: true, msg: 'Booking not found' },
     })
     expect((await undo(next, customer.authorization)).status).toBe(403)
     expect((await undo(next, '')).status).toBe(401)
@@ -167,6 +167,25 @@ describe('staff moves and their undo', () => {
       status: 409,
       body: { error: true, msg: 'This move was made more than a minute ago and can no longer be undone' },
     })
+    expect(await allBookings(db)).toEqual(before)
+  })
+
+  it.each([
+    ['a move', (id: number) => ['PUT', `booking-status/${id}`, { status: 'A' }] as const],
+    ['an undo', (id: number) => ['PUT', `booking-undo/${id}`, undefined] as const],
+  ])('answers %s of another branch’s booking as its read answers an unknown one', async (_case, request) => {
+    const { db, book, move, send } = await salon()
+    const id = await book({ time: '10:00' })
+    await move(id, 'R')
+    const stranger = await addUser(db, { type: 'Admin', branchId: await addBranch(db, { lat: 52, lon: 0 }) })
+    const unknown = await send('GET', 'booking/999999', undefined, stranger.authorization)
+    expect(unknown.status).toBe(404)
+    const before = await allBookings(db)
+    for (const target of [id, 999_999]) {
+      const [method, path, payload] = request(target)
+      expect(await send(method, path, payload, stranger.authorization)).toEqual(unknown)
+    }
+    expect(await send('GET', `booking/${id}`, undefined, stranger.authorization)).toEqual(unknown)
     expect(await allBookings(db)).toEqual(before)
   })
 

@@ -304,8 +304,8 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
     }
     const id = readRecordId(idText)
     const booking = id === undefined ? undefined : await queue.bookingState(id)
-    if (!booking) throw new HttpError(404, 'Booking not found')
-    if (booking.branchId !== user.branchId) throw new HttpError(403, 'This booking is not at your salon')
+    // Another branch's booking answers as an unknown one, as its read does: an id tells nothing of others.
+    if (!booking || booking.branchId !== user.branchId) throw new HttpError(404, 'Booking not found')
     return { user, booking }
   }
 
