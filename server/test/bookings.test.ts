@@ -63,6 +63,16 @@ async function salon() {
 
 type Salon = Awaited<ReturnType<typeof salon>>
 
+/** Opens the salon from 09:00 to `closes` every day of the week. */
+async function openDaily(s: Salon, closes: string) {
+  await s.db
+    .insertInto('opening_hours')
+    .values(
+      [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ branch_id: s.branchId, weekday, opens: '09:00', closes })),
+    )
+    .execute()
+}
+
 function joinBody(s: Salon, userId: number, fields: Body = {}): Body {
   return {
     hidUserId: String(userId),
@@ -399,17 +409,7 @@ describe('joining a queue', () => {
     'places a join on its day only when it is through by closing time: %s',
     async (_case, choose, behindOne, time) => {
       const s = await salon()
-      await s.db
-        .insertInto('opening_hours')
-        .values(
-          [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
-            branch_id: s.branchId,
-            weekday,
-            opens: '09:00',
-            closes: '12:00',
-          })),
-        )
-        .execute()
+      await openDaily(s, '12:00')
       if (behindOne) {
         await addBooking(s.db, {
           barberId: s.barberId,
@@ -486,17 +486,7 @@ describe('joining a queue', () => {
   it('gives a booking the next appointment that the queue showed, on the day it showed', async () => {
     const s = await salon()
     // Open from 09:00 to 11:00 every day: from 10:00 today there is room for one hour of cuts.
-    await s.db
-      .insertInto('opening_hours')
-      .values(
-        [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
-          branch_id: s.branchId,
-          weekday,
-          opens: '09:00',
-          closes: '11:00',
-        })),
-      )
-      .execute()
+    await openDaily(s, '11:00')
     const places: string[] = []
     for (let i = 0; i < 3; i++) {
       const who = await addUser(s.db)
