@@ -135,7 +135,12 @@ export async function api(): Promise<Record<string, number>> {
     await hello.stop()
   }
 
-  const { server, stop } = await startServer({ LOG_LEVEL: 'silent', QUEUE_AUTOPILOT: '1' })
+  // The load generator's connections all come from one address, beyond the bound meant for one client.
+  const { server, stop } = await startServer({
+    LOG_LEVEL: 'silent',
+    QUEUE_AUTOPILOT: '1',
+    CONNECTIONS_PER_ADDRESS: '0',
+  })
   const measured: [string, Load][] = []
   try {
     const api = `${server.url}manage/api/`

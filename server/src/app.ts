@@ -13,6 +13,7 @@ import { developmentOutbox, type Messenger } from './domain/messenger'
 import { everyPusher, outboxPusher } from './domain/notify'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
+import { boundConnections, connectionOptions } from './plugins/connections'
 import { sendAppShell, serveClient, wantsAppShell } from './plugins/client'
 import { installSecurityHeaders } from './plugins/security'
 import {
@@ -62,7 +63,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { maxParamLength: 512 },
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(config),
   })
+  boundConnections(app.server, config.connectionsPerAddress)
 
   installErrorHandling(app)
 

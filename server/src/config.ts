@@ -40,6 +40,10 @@ export interface Config {
   logLevel: LogLevel
   /** The server's Web Push identity; keys left unset are made on first start and kept in DATA_DIR. */
   vapid: VapidSettings
+  /** A request whose headers and body have not all arrived this long after it began is cut off. */
+  requestTimeoutMs: number
+  /** Open connections allowed from one client address; 0 for no bound (behind a proxy). */
+  connectionsPerAddress: number
   /** Push endpoints may be on this machine or its private networks: only the tests' local push service is. */
   pushAllowPrivate: boolean
 }
@@ -99,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     vapid: vapidSettings(env),
     pushAllowPrivate: flag(env, 'PUSH_ALLOW_PRIVATE', false),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 0),
   }
 }
 

@@ -186,11 +186,19 @@ const clientErrorAnswers: Record<string, { status: number; msg: string }> = {
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const answer = (error.code && clientErrorAnswers[error.code]) || { status: 400, msg: 'Malformed request' }
-  // A pipelined request before the bad one is still being answered: its answer goes first.
   const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
   if (inFlight && !inFlight.writableFinished) {
-    inFlight.once('finish', () => endWith(socket, answer.status, answer.msg))
-    return
+    // A pipelined request before the bad one is still being answered: its answer goes first.
+    if (inFlight.req.complete) {
+      inFlight.once('finish', () => endWith(socket, answer.status, answer.msg))
+      return
+    }
+    // The bad one is the request being answered (its body came too slowly): once its answer has begun,
+    // nothing more can be said on this connection.
+    if (inFlight.headersSent) {
+      socket.destroy()
+      return
+    }
   }
   endWith(socket, answer.status, answer.msg)
 }
