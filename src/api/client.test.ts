@@ -117,6 +117,19 @@ describe('credentials and bodies', () => {
     ])
   })
 
+  it('names no content type on a GET, which has no body, in either form', async () => {
+    await api.send({ method: 'GET', path: path`bookinglist`, auth: true })
+    await api.send({ method: 'GET', path: path`login/1/2/3`, auth: false })
+    await api.sendPlain(path`beautician-info/4/7/`)
+    await api.sendPlain(path`mobileexists/44/7400123456/`, { auth: false })
+    expect(seen.map((s) => [s.method, s.contentType, s.body])).toEqual([
+      ['GET', undefined, ''],
+      ['GET', undefined, ''],
+      ['GET', undefined, ''],
+      ['GET', undefined, ''],
+    ])
+  })
+
   it('sends JSON bodies in key order, with the JSON content type unless the request keeps the default', async () => {
     await api.send({ method: 'POST', path: path`booking`, auth: true, body: { b: 1, a: 'x' } })
     await api.send({
@@ -200,11 +213,11 @@ describe('answers', () => {
     })
   })
 
-  it('reads the plain form as JSON whatever the status, with both headers, and drops what is not JSON', async () => {
+  it('reads the plain form as JSON whatever the status, with the credentials, and drops what is not JSON', async () => {
     answer = (res) =>
       res.writeHead(401, 'Unauthorized', { 'Content-Type': 'application/json' }).end('{"error":true}')
     expect(await api.sendPlain(path`beautician-info/4/7/`)).toEqual({ status: 401, data: { error: true } })
-    expect(seen[0]).toMatchObject({ method: 'GET', contentType: 'application/json' })
+    expect(seen[0]).toMatchObject({ method: 'GET', contentType: undefined })
     expect(decode(seen[0].authorization)).toBe('null:null')
     expect(rejected).not.toHaveBeenCalled()
     answer = (res) => res.end('not json')

@@ -157,7 +157,8 @@ export function createApi(options: ApiOptions): Api {
 
     async sendPlain(path, { auth = true } = {}) {
       if (path.invalid) return undefined
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+      // A GET has no body whose type could be named; the header would only cost a cross-origin preflight.
+      const headers: Record<string, string> = {}
       if (auth) headers.Authorization = credentials(options.session)
       try {
         const response = await doFetch(url(path), { method: 'GET', headers })

@@ -68,7 +68,8 @@ describe('opening', () => {
       expect.objectContaining({
         method: 'GET',
         path: 'beautician-info/21/4,5/',
-        contentType: 'application/json',
+        // A GET has no body whose type it could name.
+        contentType: null,
         authorization: 'Basic ' + btoa('31:tok'),
       }),
     ])
