@@ -319,6 +319,41 @@ test('each new screen, and the one a back returns to, gets the focus on its head
   await expect.poll(() => focused(page)).toMatchObject({ page: 'signup', tag: 'h1' })
 })
 
+test('a heading that got the focus after a key press shows no ring; the control the next Tab reaches does', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const login = screenOf(page, 'login')
+  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  // The salon finder has no heading of its own: the header's title takes the focus.
+  const skip = login.locator('[data-test="skip"]')
+  for (let i = 0; i < 12 && !(await skip.evaluate((el) => el.matches(':focus-within'))); i++) {
+    await page.keyboard.press('Tab')
+  }
+  await page.keyboard.press('Enter')
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'saloncode', tag: 'ion-title' })
+  // After a key, the browser counts a focus moved by script as one to show.
+  const heading = () =>
+    page.evaluate(() => ({
+      visible: document.activeElement!.matches(':focus-visible'),
+      outline: getComputedStyle(document.activeElement!).outlineStyle,
+    }))
+  expect(await heading()).toEqual({ visible: true, outline: 'none' })
+  await page.screenshot({ path: test.info().outputPath('heading-after-key.png') })
+
+  await page.keyboard.press('Tab')
+  expect(
+    await page.evaluate(() => document.activeElement!.closest('.screen')?.getAttribute('data-page')),
+  ).toBe('saloncode')
+  // The control's own focus may sit inside its shadow root.
+  const shown = await page.evaluate(() => {
+    let active = document.activeElement!
+    while (active.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+    return active.matches(':focus-visible')
+  })
+  expect(shown).toBe(true)
+})
+
 test('a toast is read out: its text sits in a polite status region', async ({ page }) => {
   const message = 'Please make sure to fill in your mobile number or password!..'
   await signIn(page, '', '')
