@@ -119,3 +119,21 @@ test('the login screen keeps what was typed through the network going and coming
   await login.locator('[data-test="signin"]').click()
   await expect(screenOf(page, 'saloncode')).toBeVisible({ timeout: 6000 })
 })
+
+test("the banner goes when the network returns though the window's online event never comes", async ({
+  page,
+}) => {
+  // As in a browser that leaves it out (Firefox, with a page opened offline): nothing else hears the event.
+  await page.addInitScript(() =>
+    window.addEventListener('online', (event) => event.stopImmediatePropagation(), { capture: true }),
+  )
+  await page.goto('/')
+  await expect(screenOf(page, 'login').locator('[data-test="country-list"]')).toContainText(
+    'United Kingdom',
+    {
+      timeout: 5000,
+    },
+  )
+  await goOffline(page)
+  await goOnline(page)
+})

@@ -91,6 +91,41 @@ function pickPictureFile(source: 'camera' | 'library'): Promise<Picture | undefi
   })
 }
 
+/** Where the browser tells of its network: the window's events, and its own flag and connection. */
+export interface NetworkSignals {
+  window: Pick<EventTarget, 'addEventListener'>
+  navigator: { readonly onLine: boolean; readonly connection?: Pick<EventTarget, 'addEventListener'> }
+}
+
+/** How often the browser's own flag is read while it reports no network. */
+export const offlineCheckMs = 2000
+
+/**
+ * Calls `fn` with whether the browser has a network, once now and then at every change. The window's `online`
+ * event does not always come when the network returns (Firefox, with a page opened offline), so while there is
+ * none the browser's own flag is also read every `offlineCheckMs` and at each change of its connection.
+ */
+export function watchNetwork({ window: win, navigator: nav }: NetworkSignals, fn: (online: boolean) => void) {
+  let online = nav.onLine
+  let checks: ReturnType<typeof setInterval> | undefined
+  const check = () => report(nav.onLine)
+  function report(now: boolean) {
+    if (!now) checks ??= setInterval(check, offlineCheckMs)
+    else if (checks !== undefined) {
+      clearInterval(checks)
+      checks = undefined
+    }
+    if (now === online) return
+    online = now
+    fn(now)
+  }
+  fn(online)
+  if (!online) report(false)
+  win.addEventListener('online', () => report(true))
+  win.addEventListener('offline', () => report(false))
+  nav.connection?.addEventListener('change', check)
+}
+
 /** What the browser offers for push messages; each part is missing where the browser has none. */
 export interface PushSupport {
   serviceWorker?: Pick<ServiceWorkerContainer, 'ready'>
@@ -159,11 +194,8 @@ export function webDevice(options: { countryLookupUrl: string; webPushKeyUrl?: s
     onBackButton: (handler) => {
       trap = trapHistoryBack(handler)
     },
-    onNetwork: (fn) => {
-      fn(navigator.onLine)
-      window.addEventListener('online', () => fn(true))
-      window.addEventListener('offline', () => fn(false))
-    },
+    onNetwork: (fn) =>
+      watchNetwork({ window, navigator: navigator as Navigator & { connection?: EventTarget } }, fn),
     onForeground: (fn) => {
       document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
     },
