@@ -295,16 +295,26 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database behind one 
     },
   )
 
-  it('lock an account after as many failed sign-ins as one server allows', { timeout: 30_000 }, async () => {
-    const { db, proxy } = await twoServers()
-    await db.destroy()
-    const { ccode, mobile } = demoAccounts.customer
-    const signIn = (password: string) => fetch(new URL(loginPath(ccode, mobile, password), proxy.url))
+  it(
+    'slow an account down after as many failed sign-ins as one server allows',
+    { timeout: 30_000 },
+    async () => {
+      const { db, proxy } = await twoServers()
+      await db.destroy()
+      const { ccode, mobile } = demoAccounts.customer
+      const signIn = (password: string) => fetch(new URL(loginPath(ccode, mobile, password), proxy.url))
 
-    for (let i = 0; i < failures; i++) expect((await signIn('not-the-password')).status).toBe(400)
-    expect(proxy.sent).toEqual([failures / 2, failures / 2])
-    const locked = await signIn(password)
-    expect(locked.status).toBe(429)
-    expect(await locked.json()).toEqual({ error: true, msg: 'Too many attempts, please try again later' })
-  })
+      for (let i = 0; i < failures; i++) expect((await signIn('not-the-password')).status).toBe(400)
+      expect(proxy.sent).toEqual([failures / 2, failures / 2])
+      // Each server has seen only half the failures, yet both make the owner wait the wait of them all.
+      for (let i = 0; i < 2; i++) {
+        const slowed = await signIn(password)
+        expect(slowed.status).toBe(429)
+        expect(slowed.headers.get('retry-after')).toBe('1')
+        expect(await slowed.json()).toEqual({ error: true, msg: 'Too many attempts, please try again later' })
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1100))
+      expect((await signIn(password)).status).toBe(200)
+    },
+  )
 })

@@ -105,7 +105,7 @@ describe('login rate limits', () => {
     expect(limited.json()).toEqual({ error: true, msg: expect.stringMatching(/too many/i) })
   })
 
-  it('locks an account after repeated failures, also against the right password, but not its neighbours', async () => {
+  it('slows an account down after repeated failures, also against the right password, but not its neighbours', async () => {
     const { app } = await testApp({ LOGIN_FAILURES_PER_ACCOUNT: '2' })
     const wrong = () => app.inject({ url: loginPath(customer.ccode, customer.mobile, 'wrong-password') })
     expect((await wrong()).statusCode).toBe(400)
@@ -117,6 +117,48 @@ describe('login rate limits', () => {
     expect(retyped.statusCode).toBe(429)
     const other = await app.inject({ url: loginPath(staff.ccode, staff.mobile, demoPassword) })
     expect(other.statusCode).toBe(200)
+  })
+
+  it('slows an account down with a wait that doubles with each failure past the allowance, up to half a minute', async () => {
+    let clock = new Date('2026-03-02T10:00:00Z')
+    const { app } = await testApp(
+      { LOGIN_FAILURES_PER_ACCOUNT: '2', LOGIN_RATE_PER_MINUTE: '1000' },
+      { now: () => clock },
+    )
+    const attempt = (password: string) =>
+      app.inject({ url: loginPath(customer.ccode, customer.mobile, password) })
+    const later = (seconds: number) => (clock = new Date(clock.getTime() + seconds * 1000))
+    expect((await attempt('wrong-password')).statusCode).toBe(400)
+    expect((await attempt('wrong-password')).statusCode).toBe(400)
+    const waits: string[] = []
+    for (let i = 0; i < 7; i++) {
+      const refused = await attempt(demoPassword)
+      expect(refused.statusCode).toBe(429)
+      waits.push(String(refused.headers['retry-after']))
+      later(Number(refused.headers['retry-after']) - 1)
+      expect((await attempt(demoPassword)).statusCode).toBe(429)
+      later(1)
+      expect((await attempt('wrong-password')).statusCode).toBe(400)
+    }
+    expect(waits).toEqual(['1', '2', '4', '8', '16', '30', '30'])
+    later(30)
+    expect((await attempt(demoPassword)).statusCode).toBe(200)
+  })
+
+  it('counts only failures: twenty right sign-ins at once all succeed and leave nothing counted', async () => {
+    const { app } = await testApp({ LOGIN_RATE_PER_MINUTE: '100' })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        app.inject({ url: loginPath(customer.ccode, customer.mobile, demoPassword) }),
+      ),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200))
+    const counted = await app.db
+      .selectFrom('login_attempts')
+      .select(['attempts', 'failures'])
+      .where('subject', '=', `account:${customer.ccode}:${customer.mobile}`)
+      .executeTakeFirstOrThrow()
+    expect(counted).toEqual({ attempts: 0, failures: 0 })
   })
 
   it('does not count successful sign-ins as failures', async () => {
@@ -142,17 +184,20 @@ describe('login counts kept in the database', () => {
   }
 
   it('shares one account’s failures between two instances, with the reason and when to retry', async () => {
-    const [a, b] = await twoApps({ LOGIN_FAILURES_PER_ACCOUNT: '2', LOGIN_FAILURE_WINDOW_MINUTES: '15' })
+    let clock = new Date('2026-03-02T10:00:00Z')
+    const [a, b] = await twoApps({ LOGIN_FAILURES_PER_ACCOUNT: '2' }, () => clock)
     expect((await wrong(a)).statusCode).toBe(400)
     expect((await wrong(b)).statusCode).toBe(400)
 
     for (const app of [a, b]) {
-      const locked = await right(app)
-      expect(locked.statusCode).toBe(429)
-      expect(locked.json()).toEqual({ error: true, msg: 'Too many attempts, please try again later' })
-      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60)
-      expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(15 * 60)
+      const slowed = await right(app)
+      expect(slowed.statusCode).toBe(429)
+      expect(slowed.json()).toEqual({ error: true, msg: 'Too many attempts, please try again later' })
+      expect(slowed.headers['retry-after']).toBe('1')
     }
+    clock = new Date('2026-03-02T10:00:01Z')
+    expect((await wrong(a)).statusCode).toBe(400)
+    expect((await right(b)).headers['retry-after']).toBe('2')
   })
 
   it('shares the count of one address between two instances', async () => {
@@ -168,19 +213,23 @@ describe('login counts kept in the database', () => {
     expect(statuses).toEqual([400, 400, 400, 429, 429, 429, 429, 429])
   })
 
-  it('opens the account again once its window has ended, and drops the ended counts', async () => {
+  it('forgets the failures once their window has ended, and drops the ended counts', async () => {
     let clock = new Date('2026-03-02T10:00:00Z')
     const [a, b] = await twoApps(
       { LOGIN_FAILURES_PER_ACCOUNT: '1', LOGIN_FAILURE_WINDOW_MINUTES: '15', LOGIN_RATE_PER_MINUTE: '100' },
       () => clock,
     )
     await wrong(a)
-    expect((await right(b)).statusCode).toBe(429)
-
+    clock = new Date('2026-03-02T10:00:01Z')
+    await wrong(b)
+    clock = new Date('2026-03-02T10:00:03Z')
+    await wrong(a)
     clock = new Date('2026-03-02T10:14:59Z')
-    expect((await right(a)).statusCode).toBe(429)
-    clock = new Date('2026-03-02T10:15:00Z')
     expect((await right(b)).statusCode).toBe(200)
+    clock = new Date('2026-03-02T10:15:00Z')
+    // A failure of the new window is the first: the wait is one second again, not eight.
+    await wrong(a)
+    expect((await right(b)).headers['retry-after']).toBe('1')
 
     clock = new Date('2026-03-02T11:00:00Z')
     await a.inject({ url: loginPath(staff.ccode, staff.mobile, demoPassword) })

@@ -235,6 +235,51 @@ describe('password change', () => {
       200, 200,
     ])
   })
+
+  it.each([
+    ['changing the password', 'change'],
+    ['changing the number on the profile', 'profile'],
+  ])(
+    'counts wrong passwords when %s with those of sign-in, and past the limit ends the session',
+    async (_case, how) => {
+      let clock = new Date('2026-03-02T10:00:00Z')
+      const { app } = await testApp({ LOGIN_FAILURES_PER_ACCOUNT: '3' }, { now: () => clock })
+      const me = await signIn(app)
+      const other = await signIn(app)
+      const guess = (password: string) =>
+        how === 'change'
+          ? change(app, me.userId, me.authorization, password, 'changed-pass')
+          : app.inject({
+              method: 'PUT',
+              url: `${api}/myaccount/${me.userId}`,
+              headers: { authorization: me.authorization },
+              payload: {
+                txtFName: 'Oliver',
+                hidUImage: '',
+                txtLName: 'Bennett',
+                txtMobile: '7400555777',
+                txtEmail: 'oliver.bennett@example.co.uk',
+                txtDOB: '-',
+                rdGnd: '-',
+                txtCoCode: '44',
+                txtPass: password,
+              },
+            })
+      // One failure at sign-in and two here reach the limit of three.
+      await app.inject({ url: loginPath('44', customer.mobile, 'wrong-at-login') })
+      expect((await guess('wrong-guess-1')).statusCode).toBe(400)
+      const last = await guess('wrong-guess-2')
+      expect([last.statusCode, last.json()]).toEqual([401, { error: true, msg: 'Unauthorized' }])
+      expect(await status(app, me.authorization)).toBe(401)
+      // The account waits before its password is tried again, for the owner too; the other session stays.
+      const slowed = await app.inject({ url: loginPath('44', customer.mobile, demoPassword) })
+      expect([slowed.statusCode, slowed.headers['retry-after']]).toEqual([429, '1'])
+      expect(await status(app, other.authorization)).toBe(200)
+      clock = new Date('2026-03-02T10:00:01Z')
+      expect((await app.inject({ url: loginPath('44', customer.mobile, demoPassword) })).statusCode).toBe(200)
+      expect(await verifyPassword(demoPassword, await passwordHash(app))).toBe(true)
+    },
+  )
 })
 
 describe('sessions', () => {

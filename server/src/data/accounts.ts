@@ -282,6 +282,11 @@ export function accountData(db: Db) {
       })
     },
 
+    /** Ends the session whose token hash this is. */
+    async endSession(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    },
+
     /** Opens a session and answers its token; only the token's hash is stored. */
     async openSession(userId: number): Promise<string> {
       const token = newSessionToken()

@@ -369,6 +369,17 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
           .execute()
       },
     },
+
+    // An account's wrong passwords apart from the tries running, and when it may be tried again.
+    '0013_login_failures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('login_attempts')
+          .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.alterTable('login_attempts').addColumn('next_try_at', 'text').execute()
+      },
+    },
   }
 }
 

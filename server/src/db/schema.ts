@@ -222,8 +222,13 @@ export interface ChangeCountTable {
 export interface LoginAttemptTable {
   /** `address:<ip>` or `account:<dial code>:<national number>`. */
   subject: string
+  /** Attempts in the window; for an account, its wrong passwords and the tries running now. */
   attempts: number
   window_ends_at: Timestamp
+  /** An account's wrong passwords in the window. */
+  failures: ColumnType<number, number | undefined, number>
+  /** Before this, an account's password is not tried again. */
+  next_try_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 /** A new number or address of an account, waiting for the code sent to it; applied once that is confirmed. */

@@ -91,3 +91,42 @@ export function parseCredentials(header: string | undefined): Credentials {
 function isUnset(value: string): boolean {
   return value === '' || value === 'null'
 }
+
+/** The longest an account's next password try waits after its failures. */
+const failureDelayCapMs = 30_000
+
+/**
+ * How long an account's next password try waits after `failures` wrong ones: not at all for the first
+ * `allowance`, then one second, doubling with each further failure up to the cap. A growing wait rather than a
+ * lock, so that someone who guesses cannot keep the owner out for long.
+ */
+export function failureDelayMs(failures: number, allowance: number): number {
+  if (failures < allowance) return 0
+  return Math.min(failureDelayCapMs, 1000 * 2 ** (failures - allowance))
+}
+
+/** An account's password tries as counted when one more is taken: this one is among the `attempts`. */
+export interface PasswordTries {
+  /** Tries running now and failures, this one included. */
+  attempts: number
+  /** Wrong passwords in the window. */
+  failures: number
+  /** Before this, the account's password is not tried. */
+  nextTryAt: Date | null
+}
+
+/**
+ * Whether a password try may go on now (`go`), should wait for the tries running at this moment to end
+ * (`wait`), or is refused until a time. Right passwords are never failures, so many right ones at once only
+ * wait for each other; once the failures reach the allowance, one try at a time goes, after the wait.
+ */
+export function passwordTryVerdict(
+  tries: PasswordTries,
+  allowance: number,
+  now: Date,
+): 'go' | 'wait' | { retryAt: Date } {
+  if (tries.nextTryAt && tries.nextTryAt > now) return { retryAt: tries.nextTryAt }
+  const running = tries.attempts - tries.failures
+  if (tries.failures >= allowance) return running > 1 ? { retryAt: new Date(now.getTime() + 1000) } : 'go'
+  return tries.attempts > allowance ? 'wait' : 'go'
+}

@@ -4,7 +4,14 @@ import { Type } from 'typebox'
 import type { Account } from '../../../src/api/records'
 import type { ContactFields } from '../data/accounts'
 import type { CodeKey } from '../data/codes'
-import { burnPasswordCheck, hashPassword, hashToken, parseCredentials, verifyPassword } from '../domain/auth'
+import {
+  burnPasswordCheck,
+  hashPassword,
+  hashToken,
+  parseCredentials,
+  passwordTryVerdict,
+  verifyPassword,
+} from '../domain/auth'
 import { typedCode, type CodeChannel, type CodeCheck, type CodePurpose } from '../domain/codes'
 import { nationalNumber } from '../domain/phone'
 import { requireUser } from '../plugins/auth'
@@ -211,6 +218,59 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
     countAttempt(reply, subject, rule.max, rule.windowMs)
 
   /**
+   * Runs `check` of a password of the account of the number under the account's failure limit, shared by
+   * sign-in, the password change and the profile. Only wrong passwords count; while the account is slowed
+   * down after its failures, answers 429 with when to try again. Answers whether the password was right and
+   * the account's failures after it.
+   */
+  async function tryPassword(
+    reply: FastifyReply,
+    number: { ccode: string; mobile: string },
+    check: () => Promise<boolean>,
+  ): Promise<{ right: boolean; failures: number }> {
+    const subject = `account:${number.ccode}:${number.mobile}`
+    // Tries beyond the allowance that arrive while others run wait for those to end, for about three seconds.
+    for (let round = 0; ; round++) {
+      const at = now()
+      const taken = await data.limits.takePasswordTry(subject, accountWindowMs, accountFailures, at)
+      const verdict = passwordTryVerdict(taken, accountFailures, at)
+      if (verdict === 'go') {
+        const right = await check()
+        return { right, failures: await taken.settle(right, now()) }
+      }
+      await taken.refund()
+      if (verdict === 'wait' && round < 30) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        continue
+      }
+      const retryAt = verdict === 'wait' ? at.getTime() + 1000 : verdict.retryAt.getTime()
+      reply.header('retry-after', Math.max(1, Math.ceil((retryAt - at.getTime()) / 1000)))
+      throw new HttpError(429, tooManyAttempts)
+    }
+  }
+
+  /**
+   * Checks the password that a signed-in user typed to prove who they are, under the account's failure
+   * limit; past the limit a wrong one also ends the session, so that a stolen session cannot go on guessing.
+   */
+  async function provePassword(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: { ccode: string; mobile: string; passwordHash: string },
+    typed: string,
+  ): Promise<boolean> {
+    const { right, failures } = await tryPassword(reply, account, () =>
+      verifyPassword(typed, account.passwordHash),
+    )
+    if (!right && failures >= accountFailures) {
+      const credentials = parseCredentials(request.headers.authorization)
+      if (credentials.kind === 'session') await data.accounts.endSession(hashToken(credentials.token))
+      throw new HttpError(401, 'Unauthorized')
+    }
+    return right
+  }
+
+  /**
    * Makes a code for `key` and sends it by `channel`, to `to` (by default the key's own number); the code goes
    * nowhere else, the log included.
    */
@@ -245,22 +305,15 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       // Every attempt from an address counts, successful or not.
       await countAttempt(reply, `address:${request.ip}`, perAddressPerMinute, 60_000)
       const mobile = mobileOf(ccode, request.params.mobile)
-      // Failures count per account from any address: a slot is taken per attempt and given back on success.
-      const attempt = await countAttempt(
-        reply,
-        `account:${ccode}:${mobile}`,
-        accountFailures,
-        accountWindowMs,
-      )
-
+      // Failures count per account from any address, a number without an account too.
       const user = await data.accounts.userByMobile(ccode, mobile)
-      if (!user) {
+      const { right } = await tryPassword(reply, { ccode, mobile }, async () => {
+        if (user) return verifyPassword(password, user.passwordHash)
         await burnPasswordCheck(password)
-        throw new HttpError(400, refused)
-      }
-      if (!(await verifyPassword(password, user.passwordHash))) throw new HttpError(400, refused)
+        return false
+      })
+      if (!user || !right) throw new HttpError(400, refused)
 
-      await attempt.refund()
       const token = await data.accounts.openSession(user.id)
       return {
         error: false,
@@ -444,7 +497,8 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       const { txtNPass, txtOPass } = request.body
       if (!isPassword(txtNPass)) return reply.code(400).send(refusal(badPassword))
       const account = await data.accounts.profile(user.id)
-      if (!account || !(await verifyPassword(txtOPass, account.passwordHash))) {
+      if (!account) return reply.code(400).send(refusal(accountGone))
+      if (!(await provePassword(request, reply, account, txtOPass))) {
         return reply.code(400).send(refusal('The old password is not right'))
       }
       // The caller's own session stays; every other one ends.
@@ -525,7 +579,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
             .code(400)
             .send(refusal('Please enter your current password to change your mobile number or e-mail'))
         }
-        if (!(await verifyPassword(typed, current.passwordHash))) {
+        if (!(await provePassword(request, reply, current, typed))) {
           return reply.code(400).send(refusal('The current password is not right'))
         }
         const holder = await data.accounts.contactTaken(user.id, contact)
