@@ -374,12 +374,22 @@ describe('a change of number or address', () => {
     const { app } = await testApp()
     const me = await signIn(app)
     const statuses: number[] = []
+    // Saves of names alone and refused ones count too (the password is checked in only a few, to keep it quick).
     for (let i = 0; i < 30; i++) {
+      const fields: Record<string, string> = [{}, { txtMobile: demoAccounts.staff.mobile }, { txtFName: '' }][
+        i % 3
+      ]
       statuses.push(
-        (await save(app, me, { txtMobile: demoAccounts.staff.mobile, txtPass: demoPassword })).statusCode,
+        (
+          await save(
+            app,
+            me,
+            i === 0 ? { txtMobile: demoAccounts.staff.mobile, txtPass: demoPassword } : fields,
+          )
+        ).statusCode,
       )
     }
-    expect(new Set(statuses)).toEqual(new Set([400]))
+    expect(new Set(statuses)).toEqual(new Set([200, 400]))
     const limited = await save(app, me, { txtMobile: demoAccounts.staff.mobile, txtPass: demoPassword })
     expect(limited.statusCode).toBe(429)
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
