@@ -211,6 +211,46 @@ for (const look of looks) {
         .screenshot({ path: test.info().outputPath(`slider-${look}.png`) })
     })
 
+    test('the branch header’s links keep clear of the screen’s edge, also on a narrower phone', async ({
+      page,
+    }) => {
+      await startIn(page, look)
+      await openSalon(page)
+      const links = screenOf(page, 'barbar').locator('.actions ion-button')
+      await expect(links).toHaveCount(3)
+      for (const width of [412, 360]) {
+        await page.setViewportSize({ width, height: 800 })
+        // Where each label's text is drawn, from its own text node, against its button and the screen.
+        const drawn = await links.evaluateAll((buttons) =>
+          buttons.map((button) => {
+            const label = [...button.childNodes].find(
+              (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+            )!
+            const range = document.createRange()
+            range.selectNodeContents(label)
+            const text = range.getBoundingClientRect()
+            const box = button.getBoundingClientRect()
+            return {
+              label: label.textContent?.trim(),
+              left: text.left - box.left,
+              right: box.right - text.right,
+              beforeEdge: window.innerWidth - text.right,
+            }
+          }),
+        )
+        expect(drawn.map((d) => d.label)).toEqual(['Contact', 'More info', 'Our services'])
+        for (const { label, left, right } of drawn) {
+          expect(left, `${label} from its left edge at ${width} px`).toBeGreaterThanOrEqual(4)
+          expect(right, `${label} from its right edge at ${width} px`).toBeGreaterThanOrEqual(4)
+        }
+        expect(
+          drawn[2].beforeEdge,
+          `Our services from the screen’s edge at ${width} px`,
+        ).toBeGreaterThanOrEqual(8)
+        await page.screenshot({ path: test.info().outputPath(`branch-header-${look}-${width}.png`) })
+      }
+    })
+
     test('a customer: the catalogue, a date and time, the confirmation and the account screens', async ({
       page,
     }) => {
