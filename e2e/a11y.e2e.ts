@@ -5,6 +5,7 @@ import {
   demo,
   expect,
   front,
+  openLogin,
   openMenu,
   openSalon,
   screenOf,
@@ -344,9 +345,7 @@ const focused = (page: Page) =>
   })
 
 test('each new screen, and the one a back returns to, gets the focus on its heading', async ({ page }) => {
-  await page.goto('/')
-  const login = screenOf(page, 'login')
-  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  const login = await openLogin(page)
   await login.locator('[data-test="register"]').click()
   await expect.poll(() => focused(page)).toMatchObject({ page: 'signup', tag: 'h1' })
 
@@ -362,9 +361,7 @@ test('each new screen, and the one a back returns to, gets the focus on its head
 test('a heading that got the focus after a key press shows no ring; the control the next Tab reaches does', async ({
   page,
 }) => {
-  await page.goto('/')
-  const login = screenOf(page, 'login')
-  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  const login = await openLogin(page)
   // The salon finder has no heading of its own: the header's title takes the focus.
   const skip = login.locator('[data-test="skip"]')
   for (let i = 0; i < 12 && !(await skip.evaluate((el) => el.matches(':focus-within'))); i++) {

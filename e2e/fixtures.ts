@@ -52,12 +52,18 @@ export async function axeFaults(page: Page, name: string) {
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
-/** Waits until the country list has been filled and the network's country chosen. */
-export async function signIn(page: Page, mobile: string, password = demo.password) {
+/** Opens the app signed out: its login screen, once the country list is filled and the network's country chosen. */
+export async function openLogin(page: Page) {
   await page.goto('/')
   const login = screenOf(page, 'login')
   await expect(login).toBeVisible()
   await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  return login
+}
+
+/** Waits until the country list has been filled and the network's country chosen. */
+export async function signIn(page: Page, mobile: string, password = demo.password) {
+  const login = await openLogin(page)
   await login.locator('[data-test="mobile"] input').fill(mobile)
   await login.locator('[data-test="password"] input').fill(password)
   await login.locator('[data-test="signin"]').click()

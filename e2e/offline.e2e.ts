@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { demo, expect, screenOf, test } from './fixtures'
+import { demo, expect, openLogin, screenOf, test } from './fixtures'
 
 // A first visit: nothing of the app is cached yet, so a screen never opened has no code to run offline.
 test.use({ serviceWorkers: 'block' })
@@ -92,9 +92,7 @@ test('a screen whose code never loaded shows the banner and a way back, and open
 test('the login screen keeps what was typed through the network going and coming back, and says that signing in needs it', async ({
   page,
 }) => {
-  await page.goto('/')
-  const login = screenOf(page, 'login')
-  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
+  const login = await openLogin(page)
   // A hurried first tap, online: its toast brings the toasts' code, which a first visit offline could not fetch.
   await login.locator('[data-test="signin"]').click()
   await expect(page.locator('ion-toast')).toContainText('Please make sure to fill in your mobile number')
@@ -127,13 +125,7 @@ test("the banner goes when the network returns though the window's online event 
   await page.addInitScript(() =>
     window.addEventListener('online', (event) => event.stopImmediatePropagation(), { capture: true }),
   )
-  await page.goto('/')
-  await expect(screenOf(page, 'login').locator('[data-test="country-list"]')).toContainText(
-    'United Kingdom',
-    {
-      timeout: 5000,
-    },
-  )
+  await openLogin(page)
   await goOffline(page)
   await goOnline(page)
 })
