@@ -38,13 +38,13 @@ export interface TimeSlot {
 }
 
 /** A day's opening as HH:MM texts; the last bookable start is before `closes`. */
-export interface DayHours {
+interface DayHours {
   opens: string
   closes: string
 }
 
 /** The barber's week, Sunday first; a day without hours is closed. */
-export type Week = readonly (DayHours | null)[]
+type Week = readonly (DayHours | null)[]
 
 /** What the booking dialog lists. */
 export interface BookingDetails {
@@ -90,7 +90,7 @@ const clock = (at: Date) =>
  * Whether a slot can be booked on a day of the strip at `now`: not before the current minute today, and within
  * the day's hours when the week is known (unknown hours leave every time to the server's answer).
  */
-export function bookable(time: string, tile: DateTile, now: Date, week: Week | undefined): boolean {
+function bookable(time: string, tile: DateTile, now: Date, week: Week | undefined): boolean {
   if (tile.date === bookingDate(now) && time < clock(now)) return false
   if (!week) return true
   const hours = week[tile.weekdayNumber]
@@ -100,7 +100,7 @@ export function bookable(time: string, tile: DateTile, now: Date, week: Week | u
 const hhmm = /^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$/
 
 /** The week as the barber look-up gives it: seven days, each `{ opens, closes }` or null; undefined otherwise. */
-export function readWeek(value: unknown): Week | undefined {
+function readWeek(value: unknown): Week | undefined {
   if (!Array.isArray(value) || value.length !== 7) return undefined
   const week: (DayHours | null)[] = []
   for (const day of value as unknown[]) {
