@@ -49,7 +49,7 @@ test('a new customer signs up, gets past a wrong code and is signed in by the on
 
   const verify = screenOf(page, 'verify')
   await expect(verify.locator('[data-test="instruction"]')).toHaveText(
-    'Please enter the OTP sent to your email for validation!',
+    'Please enter the OTP sent to your mobile number for validation!',
   )
   await expect(verify.locator('[data-test="signup-msg"]')).toBeVisible()
   const code = inputOf(verify.locator('[data-test="code"]'))
@@ -71,10 +71,16 @@ test('a new customer signs up, gets past a wrong code and is signed in by the on
   await expect(toast(page, 'Verification code mismatch!.')).toBeVisible()
   await expect(verify).toBeVisible()
 
+  // Typed as people read it out, with a space in the middle; a double tap checks it once.
   await code.fill('')
-  await code.pressSequentially(sent![1])
-  await validate.click()
+  await code.pressSequentially(`${sent![1].slice(0, 3)} ${sent![1].slice(3)}`)
+  const checks: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/vcode/')) checks.push(request.url())
+  })
+  await validate.dblclick()
   await expect(screenOf(page, 'saloncode')).toBeVisible()
+  expect(checks).toEqual([expect.stringMatching(new RegExp(`/vcode/44/[^/]+/${sent![1]}$`))])
 
   // The side menu shows a customer's entries; the salon finder has no menu button, a barber list has.
   const menu = await openMenu(page)

@@ -44,8 +44,13 @@ describe('password recovery', () => {
     const laptop = await signIn(app)
     const res = await askCode(app, '07400 123456')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ error: false, msg: 'We have sent a code to +44 7400 123456.' })
-    expect(outbox.sent.at(-1)).toMatchObject({ purpose: 'recovery', email: 'oliver.bennett@example.co.uk' })
+    const msg = 'We have sent a code to +44 7400 123456.'
+    expect(res.json()).toEqual({ error: false, msg, data: { msg, sentTo: 'mobile' } })
+    expect(outbox.sent.at(-1)).toMatchObject({
+      purpose: 'recovery',
+      email: 'oliver.bennett@example.co.uk',
+      channel: 'mobile',
+    })
 
     const code = outbox.lastCode('44', customer.mobile, 'recovery')!
     const changed = await reset(app, code)
@@ -145,6 +150,14 @@ describe('password recovery', () => {
     expect(await passwordHash(app, staff.mobile)).toBe(staffBefore)
     expect(await passwordHash(app)).toBe(before)
     expect(await status(app, session.authorization)).toBe(200)
+  })
+
+  it('takes the code typed with spaces and a dash', async () => {
+    const { app, outbox } = await testApp()
+    await askCode(app)
+    const code = outbox.lastCode('44', customer.mobile, 'recovery')!
+    const res = await reset(app, ` ${code.slice(0, 3)} - ${code.slice(3)} `)
+    expect([res.statusCode, res.json().error]).toEqual([200, false])
   })
 
   it('counts no try for a refused password, so the code still works', async () => {

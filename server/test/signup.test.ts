@@ -37,12 +37,21 @@ describe('sign-up and verification', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
       error: false,
-      data: { msg: 'We have sent a verification code to +44 7400 555123.', ctyMsg: '', exist: 'yes' },
+      data: {
+        msg: 'We have sent a verification code to +44 7400 555123.',
+        ctyMsg: '',
+        exist: 'yes',
+        sentTo: 'mobile',
+      },
     })
 
     const code = outbox.lastCode('44', mobile, 'signup')!
     expect(code).toMatch(/^[0-9]{6}$/)
-    expect(outbox.sent.at(-1)).toMatchObject({ email: 'ada@example.com', purpose: 'signup' })
+    expect(outbox.sent.at(-1)).toMatchObject({
+      email: 'ada@example.com',
+      purpose: 'signup',
+      channel: 'mobile',
+    })
     const row = await app.db
       .selectFrom('users')
       .selectAll()
@@ -267,6 +276,17 @@ describe('verification codes', () => {
       .executeTakeFirstOrThrow()
     expect(row.pending_since).not.toBeNull()
     expect(await app.db.selectFrom('sessions').selectAll().execute()).toHaveLength(0)
+  })
+
+  it.each([
+    ['spaces around and inside', (c: string) => ` ${c.slice(0, 3)} ${c.slice(3)} `],
+    ['a dash', (c: string) => `${c.slice(0, 3)}-${c.slice(3)}`],
+    ['dots and a tab', (c: string) => `${c.slice(0, 2)}.${c.slice(2, 4)}.${c.slice(4)}\t`],
+  ])('takes the right code typed with %s', async (_case, typed) => {
+    const { app, outbox } = await testApp()
+    await signUp(app)
+    const res = await verify(app, encodeURIComponent(typed(outbox.lastCode('44', mobile)!)))
+    expect([res.statusCode, res.json().error]).toEqual([200, false])
   })
 
   it('takes the right code on the fifth try', async () => {

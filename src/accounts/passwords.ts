@@ -6,6 +6,7 @@ import { text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
 import { countryPhone } from './countryPhone'
 import { refusalReason } from './refusal'
+import { typedCode } from './typedCode'
 
 /** Delay between a successful password change and the next screen, while the spinner stays. */
 export const nextScreenDelay = 2000
@@ -150,7 +151,7 @@ export const forgotChangePassword = ((ctx, query) =>
       method: 'PUT',
       path: path`fpchangepassword/${query.ccode}/${query.mobileNo}`,
       auth: true,
-      body: { txtNPass: fields.password, txtVCode: fields.code },
+      body: { txtNPass: fields.password, txtVCode: typedCode(fields.code) },
     }),
     next: () => ctx.host.open('login'),
   })) satisfies Controller<'forgotchangepassword'>

@@ -7,6 +7,7 @@ import type { Controller } from '../shell/context'
 import type { DialogHandle } from '../shell/host'
 import { countryPhone } from './countryPhone'
 import { saidNo } from './refusal'
+import { typedCode } from './typedCode'
 
 /** Delay between entering the screen and asking for the account. */
 export const loadDelay = 300
@@ -39,11 +40,6 @@ export interface ProfileView {
   code: string
   /** A request of the save or the code check is running. */
   busy: boolean
-}
-
-/** A code as typed, without the spaces and separators people put into one. */
-export function cleanCode(typed: string): string {
-  return typed.replace(/[\s\p{P}\p{S}]/gu, '')
 }
 
 export const profile = ((ctx) => {
@@ -255,7 +251,7 @@ export const profile = ((ctx) => {
 
   const confirmCode = () =>
     exclusive(async () => {
-      const code = cleanCode(view.code)
+      const code = typedCode(view.code)
       if (code.length < 4) {
         ctx.host.toast('Please check OTP!..')
         return

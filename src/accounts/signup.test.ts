@@ -259,7 +259,12 @@ describe('Continue: sending the sign-up', () => {
     ${'yes'} | ${'yes'}
     ${'no'}  | ${'no'}
   `('sends the fields in order and opens verify with isExist $isExist', async ({ exist, isExist }) => {
-    const data = { msg: 'Code sent to ada@example.co.uk', ctyMsg: 'Not in your country yet', exist }
+    const data = {
+      msg: 'Code sent to ada@example.co.uk',
+      ctyMsg: 'Not in your country yet',
+      exist,
+      sentTo: 'mobile',
+    }
     const asked = answerSignup(() => HttpResponse.json({ error: false, data }))
     const { app, screen, fill } = await openSignup()
     fill({ fName: 'Ada Lovelace' })
@@ -282,7 +287,7 @@ describe('Continue: sending the sign-up', () => {
       ['rdGnd', '-'],
       ['txtCoCode', '44'],
     ])
-    expect(app.shell.signup.verifyMsg).toBe(data.msg)
+    expect([app.shell.signup.verifyMsg, app.shell.signup.sentTo]).toEqual([data.msg, 'mobile'])
     expect(app.session.get('ctryMsg')).toBe(data.ctyMsg)
     expect(app.session.get('txtId')).toBe('5')
     expect(app.host.stack).toEqual([

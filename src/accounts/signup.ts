@@ -27,6 +27,8 @@ interface SignupAnswer {
   msg?: unknown
   ctyMsg?: unknown
   exist?: unknown
+  /** Where the code went: "mobile" or "email". */
+  sentTo?: unknown
 }
 
 export const signup = ((ctx) => {
@@ -142,6 +144,7 @@ export const signup = ((ctx) => {
 
     answered()
     ctx.shell.signup.verifyMsg = text(data?.msg)
+    ctx.shell.signup.sentTo = text(data?.sentTo)
     ctx.session.set('ctryMsg', text(data?.ctyMsg))
     ctx.host.open('verify', { mobileNo: mobile, ccode, isExist: text(data?.exist) })
   }

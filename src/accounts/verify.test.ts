@@ -27,9 +27,10 @@ const before: Partial<Record<SessionKey, string>> = {
 }
 
 /** The verification screen in front, as the sign-up opens it. */
-function openVerify(query: { ccode?: string; isExist?: string } = {}, values = before) {
+function openVerify(query: { ccode?: string; isExist?: string } = {}, values = before, sentTo = '') {
   const app = testApp(values)
   app.shell.signup.verifyMsg = 'We sent a code to ada@example.co.uk'
+  app.shell.signup.sentTo = sentTo
   const ctx = app.enter('verify', { mobileNo: '07400 123999', ccode: '44', isExist: 'yes', ...query })
   const screen = verify(ctx, { mobileNo: '07400 123999', ccode: '44', isExist: 'yes', ...query })
   const type = (code: string) => {
@@ -43,11 +44,15 @@ const answerCode = (reply: () => Response) => answer('vcode/:cc/:m/:code', reply
 
 describe('on entry', () => {
   it.each`
-    ccode   | instruction
-    ${'91'} | ${'Please enter the OTP sent to your mobile number for validation!'}
-    ${'44'} | ${'Please enter the OTP sent to your email for validation!'}
-  `('with the dial code $ccode: $instruction', ({ ccode, instruction }) => {
-    expect(openVerify({ ccode }).screen.view.instruction).toBe(instruction)
+    sentTo      | ccode   | instruction
+    ${'mobile'} | ${'44'} | ${'Please enter the OTP sent to your mobile number for validation!'}
+    ${'mobile'} | ${'91'} | ${'Please enter the OTP sent to your mobile number for validation!'}
+    ${'email'}  | ${'91'} | ${'Please enter the OTP sent to your email for validation!'}
+    ${'email'}  | ${'44'} | ${'Please enter the OTP sent to your email for validation!'}
+    ${''}       | ${'91'} | ${'Please enter the OTP sent to your mobile number for validation!'}
+    ${''}       | ${'44'} | ${'Please enter the OTP sent to your email for validation!'}
+  `('a code sent to "$sentTo" with the dial code $ccode: $instruction', ({ sentTo, ccode, instruction }) => {
+    expect(openVerify({ ccode }, before, sentTo).screen.view.instruction).toBe(instruction)
   })
 
   it("shows the sign-up's message for 5000 ms", async () => {
@@ -142,7 +147,28 @@ describe('Validate to Continue', () => {
     expect(app.shell.guard.clicked).toBe(0)
   })
 
-  it('a second entry sends one request per tap, and taps while one runs send their own', async () => {
+  it.each`
+    typed           | sent
+    ${' 267 553 '}  | ${'267553'}
+    ${'267-553'}    | ${'267553'}
+    ${'26.75.53\t'} | ${'267553'}
+  `('sends $typed as $sent', async ({ typed, sent }) => {
+    const asked = answerCode(() => HttpResponse.json({ error: false, data: newUser }))
+    const { screen, type } = openVerify()
+    type(typed)
+    await screen.validate()
+    expect(asked.map((a) => a.params.code)).toEqual([sent])
+  })
+
+  it('counts only the digits towards the four that enable it', () => {
+    const { screen, type } = openVerify()
+    type(' 1 2 3 ')
+    expect(screen.view.enabled).toBe(false)
+    type(' 1 2 3 4')
+    expect(screen.view.enabled).toBe(true)
+  })
+
+  it('a second entry sends one request per tap, and a tap while one runs sends nothing', async () => {
     let release!: () => void
     const answered = new Promise<void>((resolve) => (release = resolve))
     const asked: string[] = []
@@ -164,9 +190,12 @@ describe('Validate to Continue', () => {
     expect(asked).toEqual(['1111'])
     taps.push(second.validate())
     await settle()
-    expect(asked).toEqual(['1111', '1111'])
+    expect(asked).toEqual(['1111'])
     release()
     await Promise.all(taps)
-    expect(app.host.messages).toEqual(['Wrong', 'Wrong'])
+    expect(app.host.messages).toEqual(['Wrong'])
+    // Once answered, the next tap checks again.
+    await second.validate()
+    expect(asked).toEqual(['1111', '1111'])
   })
 })

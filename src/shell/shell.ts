@@ -31,7 +31,7 @@ export function createShell(deps: ShellDeps) {
   /** The IP-to-country look-up's latest answer, shared by every phone field of this run. */
   const network = { ctyShortName: '' }
   /** What the last successful sign-up hands to the verification screen; memory only, never the Session. */
-  const signup = { verifyMsg: '' }
+  const signup = { verifyMsg: '', sentTo: '' }
   /** Whether the device reports a network, as the offline banner shows it. */
   const connection = { online: true }
   device.onNetwork((online) => (connection.online = online))

@@ -64,6 +64,9 @@ const SignUpBody = Type.Object({
   txtCoCode: field('Dial code'),
 })
 
+/** Where a code went, so that the screen that asks for it can say where to look. */
+const SentTo = Type.Union([Type.Literal('mobile'), Type.Literal('email')])
+
 const SignUpAnswer = Type.Object({
   error: Type.Boolean(),
   msg: Type.Optional(Type.String()),
@@ -71,7 +74,15 @@ const SignUpAnswer = Type.Object({
     msg: Type.String(),
     ctyMsg: Type.Optional(Type.String()),
     exist: Type.Optional(Type.String()),
+    sentTo: Type.Optional(SentTo),
   }),
+})
+
+/** The answer of a request that sent a code: the message for the user, and where the code went. */
+const CodeSent = Type.Object({
+  error: Type.Boolean(),
+  msg: Type.String(),
+  data: Type.Object({ msg: Type.String(), sentTo: SentTo }),
 })
 
 const ProfileBody = Type.Object({
@@ -86,9 +97,6 @@ const ProfileBody = Type.Object({
   // Sent only with a new number or address, which it must allow.
   txtPass: Type.Optional(field('Current password')),
 })
-
-/** Where a code went, so that the screen that asks for it can say where to look. */
-const SentTo = Type.Union([Type.Literal('mobile'), Type.Literal('email')])
 
 const ProfileSaved = Type.Object({
   error: Type.Boolean(),
@@ -279,13 +287,14 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
     email: string | null,
     channel: CodeChannel = 'mobile',
     to: { ccode: string; mobile: string } = key,
-  ): Promise<void> {
+  ): Promise<CodeChannel> {
     const code = await data.codes.issue(key, now())
     try {
       await messenger.send({ ...key, ...to, email, channel, code })
     } catch {
       throw new HttpError(503, 'The code could not be sent, please try again later')
     }
+    return channel
   }
 
   const codeKey = (ccode: string, mobile: string, purpose: CodePurpose): CodeKey => ({
@@ -379,13 +388,14 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       )
       if (outcome === 'numberTaken') return refusal(numberTaken)
       if (outcome === 'emailTaken') return refusal(emailTaken)
-      await sendCode(codeKey(ccode, mobile, 'signup'), email)
+      const sentTo = await sendCode(codeKey(ccode, mobile, 'signup'), email)
       return {
         error: false,
         data: {
           msg: `We have sent a verification code to ${internationalForm(ccode, mobile)}.`,
           ctyMsg: '',
           exist: 'yes',
+          sentTo,
         },
       }
     },
@@ -409,7 +419,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       await limit(reply, `check-address:${request.ip}`, checksPerAddress)
       const mobile = nationalNumber(ccode, request.params.mobile)
       if (!mobile) return refusal(signUpCodeRefusals.missing)
-      const check = await data.codes.check(codeKey(ccode, mobile, 'signup'), code, now())
+      const check = await data.codes.check(codeKey(ccode, mobile, 'signup'), typedCode(code), now())
       if (check === 'wrong') return reply.code(400).send(refusal('Verification code mismatch!.'))
       if (check !== 'right') return refusal(signUpCodeRefusals[check])
 
@@ -431,7 +441,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
   api.get(
     '/forgotpassword/:ccode/:mobile',
     {
-      schema: { params: NumberParams, response: { 200: Done, 400: Refusal } },
+      schema: { params: NumberParams, response: { 200: CodeSent, 400: Refusal } },
       config: { auth: 'none' },
     },
     async (request, reply) => {
@@ -443,8 +453,9 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       await limit(reply, `send-mobile:${ccode}:${mobile}`, sendsPerNumber)
       const user = await data.accounts.userByMobile(ccode, mobile)
       if (!user) return reply.code(400).send(refusal(noAccount))
-      await sendCode(codeKey(ccode, mobile, 'recovery'), user.email)
-      return { error: false, msg: `We have sent a code to ${internationalForm(ccode, mobile)}.` }
+      const sentTo = await sendCode(codeKey(ccode, mobile, 'recovery'), user.email)
+      const msg = `We have sent a code to ${internationalForm(ccode, mobile)}.`
+      return { error: false, msg, data: { msg, sentTo } }
     },
   )
 
@@ -465,7 +476,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       if (!isPassword(txtNPass)) return reply.code(400).send(refusal(badPassword))
       const mobile = nationalNumber(ccode, request.params.mobile)
       if (!mobile) return reply.code(400).send(refusal(recoveryCodeRefusals.missing))
-      const check = await data.codes.check(codeKey(ccode, mobile, 'recovery'), txtVCode.trim(), now())
+      const check = await data.codes.check(codeKey(ccode, mobile, 'recovery'), typedCode(txtVCode), now())
       if (check !== 'right') return reply.code(400).send(refusal(recoveryCodeRefusals[check]))
       const user = await data.accounts.userByMobile(ccode, mobile)
       if (!user) return reply.code(400).send(refusal(noAccount))
@@ -604,10 +615,11 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       // The new number or address takes effect once the code sent to it comes back; a new number is the one
       // that signs in and recovers the password, so it gets the code when both change.
       await data.accounts.requestContactChange(user.id, contact, now())
-      const sentTo: CodeChannel = newNumber || contact.email === null ? 'mobile' : 'email'
       const key = codeKey(current.ccode, current.mobile, 'contact')
-      if (sentTo === 'email') await sendCode(key, contact.email, 'email')
-      else await sendCode(key, contact.email, 'mobile', contact)
+      const sentTo =
+        newNumber || contact.email === null
+          ? await sendCode(key, contact.email, 'mobile', contact)
+          : await sendCode(key, contact.email, 'email')
       const msg =
         sentTo === 'email'
           ? `We have sent a code to ${contact.email}. Please enter it to confirm the change.`
