@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { demo, expect, screenOf, test } from './fixtures'
+import { demo, expect, openLogin, screenOf, test } from './fixtures'
 
 /** Every screen instance of a page on the stack, in front or hidden below. */
 const instances = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`)
@@ -20,13 +20,6 @@ const tapTwice = (control: Locator) =>
     element.click()
     element.click()
   })
-
-async function openLogin(page: Page) {
-  await page.goto('/')
-  const login = screenOf(page, 'login')
-  await expect(login.locator('[data-test="country-list"]')).toContainText('United Kingdom', { timeout: 5000 })
-  return login
-}
 
 async function skipToFinder(page: Page) {
   const login = await openLogin(page)
