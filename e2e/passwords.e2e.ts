@@ -81,6 +81,13 @@ test('a customer changes the password while signed in, lands on the profile and 
   await change.locator('[data-test="save"]').click()
   await expect(screenOf(page, 'myprofile')).toBeVisible({ timeout: 5000 })
 
+  // Back finds the form empty with its button, not the finished change under a spinner.
+  await front(page).getByRole('button', { name: 'Back' }).click()
+  await expect(change).toBeVisible()
+  for (const name of ['old', 'password', 'retype']) await expect(field(name)).toHaveValue('')
+  await expect(change.locator('[data-test="save"]')).toHaveText('Save')
+  await page.screenshot({ path: test.info().outputPath('change-after-back.png') })
+
   // A second phone: the first stays signed in, as a change leaves its session alone.
   const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: kirno.url })
   try {

@@ -178,7 +178,7 @@ describe('the change requests', () => {
     ${'forgotchangepassword'} | ${{}}                                   | ${'fpchangepassword/44/7400%20123456'} | ${'Basic ' + btoa('null:null')} | ${{ txtNPass: 'secret', txtVCode: '123456' }}
     ${'changepassword'}       | ${{ txtId: '31', txtAuthToken: 'tok' }} | ${'changepassword/31'}                 | ${'Basic ' + btoa('31:tok')}    | ${{ txtUserId: '31', txtNPass: 'secret', txtOPass: '123456' }}
   `(
-    '$page sends $path with its keys in order, then opens the next screen 2000 ms after the answer',
+    '$page sends $path with its keys in order, then opens the next screen 2000 ms after the answer and empties its form',
     async ({ page, values, path, authorization, body }) => {
       const asked = answer(screens[page as Page].route, envelope(false), 'put')
       const { app, screen, fill } = openChange(page as Page, values)
@@ -197,8 +197,13 @@ describe('the change requests', () => {
       expect(app.host.stack).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(app.host.stack).toEqual([{ page: screens[page as Page].next, query: {}, forced: false }])
-      expect(screen.view.busy).toBe(true)
       expect(app.host.messages).toEqual([])
+      // Back from the next screen shows an empty form with its button, not the spinner of the finished change.
+      expect(screen.view).toEqual({
+        fields: Object.fromEntries(Object.keys(screen.view.fields).map((key) => [key, ''])),
+        busy: false,
+        label: screens[page as Page].label,
+      })
     },
   )
 

@@ -126,7 +126,13 @@ function passwordChange<F extends string>(ctx: ScreenContext, setup: ChangeSetup
     if (!outcome.ok) return fail(refusalReason(outcome))
     if (!succeeded(outcome.data)) return fail()
     guard.release()
-    ctx.after(nextScreenDelay, setup.next)
+    ctx.after(nextScreenDelay, () => {
+      setup.next()
+      // Back from the next screen finds an empty form, not the finished change under its spinner.
+      for (const key of Object.keys(view.fields) as (keyof ChangeFields<F>)[]) view.fields[key] = ''
+      view.busy = false
+      view.label = setup.label
+    })
   }
 
   return {
