@@ -139,6 +139,9 @@ async function start(): Promise<void> {
   }
   // From the process's own start, so the figure includes loading the code and opening the database.
   console.log(`Kirno is running at ${address}/ (started in ${Math.round(performance.now())} ms)`)
+  if (!config.publicUrl) {
+    console.log('PUBLIC_URL is not set: picture addresses are answered relative to this server')
+  }
   if (app.demoSeed !== 'skipped') {
     const { customer, staff, salonCode } = demoAccounts
     // A password chosen through DEMO_PASSWORD is not echoed into whatever collects standard output.

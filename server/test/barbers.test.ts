@@ -63,7 +63,7 @@ describe('barbers of a branch', () => {
           {
             txtBTId: String(busy),
             txtBTName: 'Busy',
-            txtBTImg: 'http://localhost:80/manage/uploads/demo/barber-placeholder.svg',
+            txtBTImg: '/manage/uploads/demo/barber-placeholder.svg',
             txtBTBId: String(branchId),
             Queue: 2,
             EstTm: expected.busy[0],
@@ -173,7 +173,7 @@ describe('services', () => {
     ])
     expect(msg[0]).toMatchObject({
       txtSEId: String(cuts.groupId),
-      txtSEImg: 'http://localhost:80/manage/uploads/demo/service-placeholder.svg',
+      txtSEImg: '/manage/uploads/demo/service-placeholder.svg',
     })
     expect(msg[0].subService[1]).toEqual({
       txtSEId: String(cuts.ids[1]),
@@ -182,7 +182,7 @@ describe('services', () => {
       txtSEDesp: 'Fade, done well',
       txtSEPrice: '26.50',
       txtCurSy: '£',
-      txtSEImg: 'http://localhost:80/manage/uploads/demo/service-placeholder.svg',
+      txtSEImg: '/manage/uploads/demo/service-placeholder.svg',
     })
   })
 

@@ -190,13 +190,47 @@ describe('the demo salons', () => {
     expect(escape.body).not.toContain('buildApp')
   })
 
-  it('build picture addresses from the request’s host when no public address is set', async () => {
-    const { app } = await testApp()
-    const res = await app.inject({ url: `${api}/branchinfo/1`, headers: { host: 'salon.test:8080' } })
-    expect(res.json().data.msg[0].images[0]).toBe(
-      'http://salon.test:8080/manage/uploads/demo/branch-kirno1-front.svg',
-    )
-  })
+  // Every endpoint that answers pictures, asked with a Host header of the caller's choosing.
+  const pictureEndpoints: [string, (ids: Record<string, string>) => string][] = [
+    ['the nearby list', () => 'branch/51.5136/-0.1365'],
+    ['the salon code search', () => `branch-search/${demoAccounts.salonCode}`],
+    ['the branch details', (ids) => `branchinfo/${ids.branch}`],
+    ['the barber list', (ids) => `beautician/${ids.branch}`],
+    ['the services', (ids) => `services/${ids.barber}`],
+    ['the sub-services', (ids) => `sub-services/${ids.service}`],
+    ['the queue read', (ids) => `beautician-info/${ids.barber}/${ids.service}/`],
+    ['the profile', () => 'myaccount'],
+  ]
+  it.each(pictureEndpoints)(
+    'answer picture addresses relative to the server in %s when no public address is set, whatever the Host',
+    async (_case, path) => {
+      const { app } = await testApp()
+      const customer = await signIn(app)
+      await app.db
+        .updateTable('users')
+        .set({ photo: `${'a'.repeat(32)}.jpg` })
+        .where('id', '=', Number(customer.userId))
+        .execute()
+      const ask = async (url: string, authorization = customer.authorization) => {
+        const res = await app.inject({
+          url: `${api}/${url}`,
+          headers: { host: 'evil.example', authorization },
+        })
+        expect(res.statusCode, url).toBe(200)
+        return res
+      }
+      const branch = (await ask(`branch-search/${demoAccounts.salonCode}`)).json()[0].txtBRId
+      const barber = (await ask(`beautician/${branch}`)).json().data.msg[0].txtBTId
+      const service = (await ask(`services/${barber}`)).json().data.msg[0].subService[0].txtSEId
+      const url = path({ branch, barber, service })
+
+      const res = await ask(url)
+      expect(res.body).not.toContain('evil.example')
+      const addresses = res.body.match(/"[^"]*\/manage\/uploads\/[^"]*"/g) ?? []
+      expect(addresses.length).toBeGreaterThan(0)
+      for (const address of addresses) expect(address).toMatch(/^"\/manage\/uploads\/(demo|users)\//)
+    },
+  )
 })
 
 describe('all branches', () => {

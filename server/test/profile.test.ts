@@ -184,7 +184,7 @@ describe('the profile', () => {
     expect((await save(app, me, { hidUImage: photoName(4) })).statusCode).toBe(200)
     const shown = (await account(app, me)).data
     expect(shown.hidUImage).toBe(photoName(4))
-    expect(shown.userimage).toMatch(new RegExp(`^https?://[^/]+/manage/uploads/users/${photoName(4)}$`))
+    expect(shown.userimage).toMatch(new RegExp(`^/manage/uploads/users/${photoName(4)}$`))
     expect((await upload(app, photoName(4))).user_id).toBe(Number(me.userId))
 
     // Saving again with the current photo keeps it.

@@ -52,7 +52,7 @@ describe('a barber’s queue read', () => {
         txtBkDtTM: `${today} 09:50`,
         txtBkSs: 'A',
         txtPName: 'Guest(Guest)',
-        txtPImg: 'http://localhost:80/manage/uploads/demo/barber-placeholder.svg',
+        txtPImg: '/manage/uploads/demo/barber-placeholder.svg',
         txtSName: 'Cut, Beard',
         EstTm: '0',
         EstTm2: '10:00',
@@ -136,7 +136,7 @@ describe('a barber’s queue read', () => {
           {
             txtBTId: String(barberId),
             txtBTName: 'Marcus',
-            txtBTImg: 'http://localhost:80/manage/uploads/demo/barber-placeholder.svg',
+            txtBTImg: '/manage/uploads/demo/barber-placeholder.svg',
             txtBTBId: String(branchId),
             hours: [null, weekday, weekday, weekday, weekday, weekday, null],
           },

@@ -199,6 +199,42 @@ describe('answers', () => {
     expect(rateLimited.mock.calls).toEqual([[message]])
   })
 
+  it.each([
+    [
+      'send',
+      () => api.send({ method: 'GET', path: path`beautician/1`, auth: false }).then((o) => o.ok && o.data),
+    ],
+    ['sendPlain', () => api.sendPlain(path`beautician-info/4/7/`).then((o) => o?.data)],
+  ])('%s resolves the server’s relative picture addresses against the server it called', async (_, call) => {
+    const answered = {
+      data: {
+        msg: [
+          {
+            txtBTImg: '/manage/uploads/demo/barber-1.svg',
+            images: ['/manage/uploads/users/a.jpg', 'https://kirno.example/manage/uploads/demo/b.svg'],
+            txtBTName: '/manage/api/ is no picture',
+          },
+        ],
+      },
+    }
+    answer = (res) => res.end(JSON.stringify(answered))
+    const server = new URL(base).origin
+    expect(await call()).toEqual({
+      data: {
+        msg: [
+          {
+            txtBTImg: `${server}/manage/uploads/demo/barber-1.svg`,
+            images: [
+              `${server}/manage/uploads/users/a.jpg`,
+              'https://kirno.example/manage/uploads/demo/b.svg',
+            ],
+            txtBTName: '/manage/api/ is no picture',
+          },
+        ],
+      },
+    })
+  })
+
   it('counts a 2xx body that is not JSON as a failure and keeps its text', async () => {
     answer = (res) => res.end('<html>proxy error</html>')
     const outcome = await api.send({ method: 'GET', path: path`about`, auth: true })

@@ -95,9 +95,18 @@ function statusTextOf(response: Response): string {
   return response.statusText || (response.status === 401 ? 'Unauthorized' : '')
 }
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+/** Where the server keeps its pictures; without a public address set, it names them relative to itself. */
+const picturePath = '/manage/uploads/'
+
+/**
+ * Parses an answer of the server at `from`, whose relative picture addresses are resolved against it: a phone
+ * app's pages come from elsewhere, and every screen then loads the server's pictures from the server.
+ */
+function parseJson(text: string, from?: string): { ok: true; value: unknown } | { ok: false } {
+  const resolve = (_key: string, value: unknown) =>
+    typeof value === 'string' && value.startsWith(picturePath) ? new URL(value, from).href : value
   try {
-    return { ok: true, value: JSON.parse(text) }
+    return { ok: true, value: from ? JSON.parse(text, resolve) : JSON.parse(text) }
   } catch {
     return { ok: false }
   }
@@ -118,8 +127,9 @@ export function createApi(options: ApiOptions): Api {
     }
     let response: Response
     let text: string
+    const address = url(request.path)
     try {
-      response = await doFetch(url(request.path), { method: request.method, headers, body })
+      response = await doFetch(address, { method: request.method, headers, body })
       text = await response.text()
     } catch {
       return notSent('')
@@ -128,7 +138,7 @@ export function createApi(options: ApiOptions): Api {
     if (statusText === 'Unauthorized') options.onRejectedSession()
     if (response.status === 429) options.onRateLimited?.(rateLimitReason(text))
     if (response.ok && response.status !== 204) {
-      const parsed = parseJson(text)
+      const parsed = parseJson(text, address)
       if (parsed.ok) return { ok: true, status: response.status, data: parsed.value as T }
     }
     return { ok: false, status: response.status, statusText, body: text }
@@ -161,8 +171,9 @@ export function createApi(options: ApiOptions): Api {
       const headers: Record<string, string> = {}
       if (auth) headers.Authorization = credentials(options.session)
       try {
-        const response = await doFetch(url(path), { method: 'GET', headers })
-        const parsed = parseJson(await response.text())
+        const address = url(path)
+        const response = await doFetch(address, { method: 'GET', headers })
+        const parsed = parseJson(await response.text(), address)
         return parsed.ok ? { status: response.status, data: parsed.value } : undefined
       } catch {
         return undefined

@@ -1,4 +1,7 @@
-/** Turns a stored picture path ("demo/barber-3.svg") into the complete address the client loads. */
+/**
+ * Turns a stored picture path ("demo/barber-3.svg") into the address the client loads: complete, or relative to
+ * the server.
+ */
 export type PictureUrl = (path: string) => string
 
 /** Shown for a branch without pictures of its own. */

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import { repoRoot, type Config } from '../config'
 import type { PictureUrl } from '../domain/pictures'
@@ -128,23 +128,20 @@ const pictureTypes: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'im
 /** The pictures of the demo data, shipped with the code. */
 const demoPicturesDir = path.join(repoRoot, 'server', 'assets', 'demo')
 
-// A Host header is the caller's to choose; one that is not a plain host name gives no address of its own.
-const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
+// One function per setting, so that answers shaped with it can be kept by it.
+const byConfig = new WeakMap<Config, PictureUrl>()
 
-// One function per address base, so that answers shaped with it can be kept by it; hosts are the caller's
-// to choose, so the number kept is bounded.
-const byBase = new Map<string, PictureUrl>()
-const maxBases = 64
-
-export function pictureUrls(request: FastifyRequest, config: Config): PictureUrl {
-  const host = plainHost.test(request.host) ? request.host : 'localhost'
-  const base = config.publicUrl ?? `${request.protocol}://${host}`
-  let picture = byBase.get(base)
+/**
+ * Picture addresses: complete from PUBLIC_URL, else relative to the server ("/manage/uploads/..."), which the
+ * client resolves against the address it called. Never from the request's Host header: that is the caller's
+ * to choose, and would put an address of the caller's choosing into answers that others are given.
+ */
+export function pictureUrls(config: Config): PictureUrl {
+  let picture = byConfig.get(config)
   if (!picture) {
-    if (byBase.size >= maxBases) byBase.clear()
-    const prefix = base + uploadsPrefix
+    const prefix = (config.publicUrl ?? '') + uploadsPrefix
     picture = (path) => prefix + path.split('/').map(encodeURIComponent).join('/')
-    byBase.set(base, picture)
+    byConfig.set(config, picture)
   }
   return picture
 }

@@ -527,7 +527,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       const user = requireUser(request)
       const account = await data.accounts.profile(user.id)
       if (!account) throw new HttpError(404, 'This account no longer exists')
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       return {
         error: false,
         data: {

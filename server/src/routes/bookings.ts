@@ -146,7 +146,7 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
       const ids = readIdList(request.params.id)
       if (!ids) refuse(400, 'Services must be service ids joined by commas')
       const subs = await bookings.subServices(ids)
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       const records = subs.map(
         (s) =>
           ({

@@ -159,7 +159,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
         request.user?.id ?? null,
       )
       const km = new Map(nearby.map((n) => [n.id, n.km]))
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       return listOrNothing(
         reply,
         details.map((b) => branchRecord(b, picture, roundKm(km.get(b.branch.id) ?? 0))),
@@ -181,7 +181,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       const code = readSalonCode(request.params.code.trim())
       const id = code === undefined ? undefined : await branches.branchIdByCode(code)
       if (id === undefined) return nothing(reply)
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       return (
         await branches.branchDetails(await data.snapshots.generation(), [id], request.user?.id ?? null)
       ).map((b) => branchRecord(b, picture))
@@ -215,7 +215,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
           : await wishList.entryForBranch(userId, branch.branch.id)
       return {
         error: false,
-        data: { msg: [branchRecord(branch, pictureUrls(request, config))] },
+        data: { msg: [branchRecord(branch, pictureUrls(config))] },
         wlisterror: entry === undefined,
         wlist: entry === undefined ? [] : [{ hidWLId: String(entry) }],
       }
@@ -240,7 +240,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       const at = now()
       const barbers = await catalogue.barbersOf(generation, subject)
       const lines = await queue.linesOf(generation, barbers, at, config.queueAutopilot)
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       return listOrNothing(
         reply,
         barbers.map((b) => barberRecord(b, estimateQueue(lines.get(b.id) ?? emptyLine, at), picture)),
@@ -259,7 +259,7 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       if (!isOfKind(subject, ['barber', 'branch']))
         throw new HttpError(404, 'No barber or salon with this id')
       const { groups, subs } = await catalogue.catalogueOf(subject)
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       return listOrNothing(
         reply,
         groupServices(groups, subs).map((g) => serviceGroupRecord(g, picture)),

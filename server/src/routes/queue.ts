@@ -229,16 +229,10 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
   // The answer goes out as the text kept for it, which the schema's serialiser passes by; the schema still says its form.
   const snapshotSchema = { response: { 200: listOf(QueueSnapshotRecord) } }
   const answer = async (
-    request: FastifyRequest,
     reply: FastifyReply,
     params: { beautician: string; subservice: string; date?: string },
   ) => {
-    const text = await snapshot(
-      params.beautician,
-      params.subservice,
-      params.date,
-      pictureUrls(request, config),
-    )
+    const text = await snapshot(params.beautician, params.subservice, params.date, pictureUrls(config))
     return reply.type('application/json; charset=utf-8').send(text)
   }
 
@@ -251,7 +245,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       },
       config: { auth: 'public' },
     },
-    async (request, reply) => answer(request, reply, request.params),
+    async (request, reply) => answer(reply, request.params),
   )
 
   api.get(
@@ -263,7 +257,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
       },
       config: { auth: 'public' },
     },
-    async (request, reply) => answer(request, reply, request.params),
+    async (request, reply) => answer(reply, request.params),
   )
 
   api.get(
@@ -277,7 +271,7 @@ export async function queueRoutes(api: Api, { data, config, now }: Deps): Promis
     },
     async (request) => {
       const barber = await barberOf(await data.snapshots.generation(), request.params.beautician)
-      const picture = pictureUrls(request, config)
+      const picture = pictureUrls(config)
       const week = await queue.weekOf(barber.branchId)
       return {
         error: false,
