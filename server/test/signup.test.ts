@@ -361,7 +361,7 @@ it('answers 503 when the code cannot be sent, and logs nothing of it', async () 
   expect(log()).not.toContain('provider refused')
 })
 
-it('logs no code, password or token through sign-up, verification, recovery and change', async () => {
+it('logs no code, password or token through sign-up, verification, recovery, change and a new number', async () => {
   const { app, log, outbox } = await testApp({ DEMO_PASSWORD: 'canary-demo-4a1f' })
   const password = 'canary-signup-77b2'
   const newPassword = 'canary-new-19c8'
@@ -385,7 +385,22 @@ it('logs no code, password or token through sign-up, verification, recovery and 
     headers: { authorization: basic(txtUserId, txtAuthToken) },
     payload: { txtUserId, txtNPass: changed, txtOPass: password },
   })
-  expect([reset.statusCode, change.statusCode]).toEqual([200, 200])
+  const authorization = basic(txtUserId, txtAuthToken)
+  const newMobile = '7400555999'
+  const moved = await app.inject({
+    method: 'PUT',
+    url: `${api}/myaccount/${txtUserId}`,
+    headers: { authorization },
+    payload: { ...signUpBody({ txtMobile: newMobile }), hidUImage: '', txtPass: changed },
+  })
+  const contact = outbox.lastCode('44', newMobile, 'contact')!
+  const confirmed = await app.inject({
+    method: 'PUT',
+    url: `${api}/myaccount/${txtUserId}/confirm`,
+    headers: { authorization },
+    payload: { txtVCode: contact },
+  })
+  expect([reset, change, moved, confirmed].map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
 
   const text = log()
   expect(text).toContain('/manage/api/vcode/:ccode/:mobile/:code')
@@ -395,6 +410,8 @@ it('logs no code, password or token through sign-up, verification, recovery and 
     changed,
     code,
     recovery,
+    contact,
+    newMobile,
     txtAuthToken,
     mobile,
     customer.mobile,
