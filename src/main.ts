@@ -13,6 +13,7 @@ import { buildSettings } from './shell/settings'
 import { createShell } from './shell/shell'
 import './theme/app.css'
 import { pause } from './widgets/turns'
+import { setServerAddress } from './widgets/server'
 import { keepFirstScreen } from './platform/first-screen'
 import { webDevice } from './platform/device.web'
 import { webSecretStore } from './platform/secret-store.web'
@@ -46,6 +47,8 @@ async function platform(countryLookupUrl: string) {
 
 async function start() {
   const settings = buildSettings(import.meta.env, location.href)
+  // Server texts may show pictures from the server the client calls, and from nowhere else.
+  setServerAddress(settings.base_url)
   const { device, secret, exit, forward } = await platform(settings.countryLookupUrl)
   const session = new Session(preferencesStore(), secret)
   await session.load()
