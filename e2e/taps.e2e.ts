@@ -89,10 +89,11 @@ test('back on the first login screen asks to leave, and a second back closes the
 test('a locked-out sign-in says why', async ({ page, request }) => {
   // A number of no account, so that the demo accounts stay open for the other tests of this server.
   const mobile = '7400999111'
-  for (let i = 0; i < 10; i++) await request.get(`/manage/api/login/44/${mobile}/wrong-password`)
   const login = await openLogin(page)
   await login.locator('[data-test="mobile"] input').fill(mobile)
   await login.locator('[data-test="password"] input').fill(demo.password)
+  // Past its allowance of failures the account's next try waits a second: the tap comes within it.
+  for (let i = 0; i < 10; i++) await request.get(`/manage/api/login/44/${mobile}/wrong-password`)
   await login.locator('[data-test="signin"]').click()
   await expect(page.getByText('Too many attempts, please try again later')).toBeVisible()
   await expect(login.locator('[data-test="signin"]')).toContainText('Sign in')
