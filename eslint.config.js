@@ -70,7 +70,8 @@ export default [
     files: ['server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
-  // The server's layers: routes call data and domain, data calls db and domain, domain is pure.
+  // The server's layers: routes → services → data → db; domain and config are the ground every layer stands on.
+  // Plugins (auth, errors, uploads, push) serve the routes and the composition root.
   layers(
     ['server/src/**/*.ts'],
     [
@@ -79,6 +80,7 @@ export default [
         from: [
           'server/src/db',
           'server/src/data',
+          'server/src/services',
           'server/src/routes',
           'server/src/plugins',
           'server/src/config.ts',
@@ -87,17 +89,51 @@ export default [
         message: 'Domain rules are pure: they import only other domain modules.',
       },
       {
+        target: 'server/src/db',
+        from: [
+          'server/src/data',
+          'server/src/services',
+          'server/src/routes',
+          'server/src/plugins',
+          ...serverRoot,
+        ],
+        message: 'The database layer imports only domain and config.',
+      },
+      {
         target: 'server/src/data',
-        from: ['server/src/routes', 'server/src/plugins', 'server/src/config.ts', ...serverRoot],
+        from: [
+          'server/src/services',
+          'server/src/routes',
+          'server/src/plugins',
+          'server/src/config.ts',
+          ...serverRoot,
+        ],
         message: 'Data modules import only db and domain.',
+      },
+      {
+        target: 'server/src/services',
+        from: ['server/src/routes', 'server/src/plugins', ...serverRoot],
+        message: 'Services hold the rules: they import data, db, domain and config, never routes or plugins.',
+      },
+      {
+        target: 'server/src/plugins',
+        from: ['server/src/routes', ...serverRoot],
+        message: 'Plugins serve the routes: they never import a route or the composition root.',
       },
       {
         target: 'server/src/routes',
         from: ['server/src/db', ...serverRoot],
-        message: 'Routes reach the database only through the data modules, and never the composition root.',
+        message: 'Routes reach the database only through services and data, and never the composition root.',
       },
       {
-        target: ['server/src/domain', 'server/src/data', 'server/src/routes'],
+        target: [
+          'server/src/domain',
+          'server/src/db',
+          'server/src/data',
+          'server/src/services',
+          'server/src/routes',
+          'server/src/plugins',
+        ],
         from: 'src',
         except: ['./api/records.ts'],
         message: 'The server shares only the record types with the client.',

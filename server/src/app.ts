@@ -30,6 +30,7 @@ import { apiRoutes } from './routes'
 import { geoRoutes } from './routes/geo'
 import { uploadRoutes } from './routes/upload'
 import { webPushRoutes } from './routes/webpush'
+import { buildServices } from './services'
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
@@ -107,7 +108,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
-  const deps = { data, config, now, messenger, pushEndpoints: endpoints }
+  const services = buildServices({ data, config, now, messenger })
+  const deps = { data, services, config, now, messenger, pushEndpoints: endpoints }
   await app.register(
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()

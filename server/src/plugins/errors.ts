@@ -2,32 +2,11 @@ import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-/** A refusal with the status and the text that the client is shown. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'HttpError'
-  }
-}
+import { HttpError } from '../domain/refusal'
+
+export { HttpError, tooManyAttempts } from '../domain/refusal'
 
 export const apiPrefix = '/manage/api'
-
-export const tooManyAttempts = 'Too many attempts, please try again later'
-
-/** Refuses with 429 and when to try again once `attempt`, counted at `at`, is beyond `max` in its window. */
-export function refuseBeyond(
-  reply: FastifyReply,
-  attempt: { attempts: number; windowEndsAt: Date },
-  max: number,
-  at: Date,
-): void {
-  if (attempt.attempts <= max) return
-  reply.header('retry-after', Math.max(1, Math.ceil((attempt.windowEndsAt.getTime() - at.getTime()) / 1000)))
-  throw new HttpError(429, tooManyAttempts)
-}
 
 export function errorBody(msg: string) {
   return { error: true as const, msg }
@@ -142,7 +121,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         .code(400)
         .send(errorBody(describeIssue(request, error.validation[0], error.validationContext)))
     }
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message))
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds)
+      return reply.code(error.statusCode).send(errorBody(error.message))
+    }
     if (error instanceof SyntaxError)
       return reply.code(400).send(errorBody(frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY))
 

@@ -10,6 +10,7 @@ import type { Config } from '../config'
 import type { Data } from '../data'
 import type { Messenger } from '../domain/messenger'
 import type { PushEndpoints } from '../plugins/webpush'
+import type { Services } from '../services'
 
 /** The API scope, whose routes take their params, query, body and answer types from their schemas. */
 export type Api = FastifyInstance<
@@ -22,6 +23,8 @@ export type Api = FastifyInstance<
 
 export interface Deps {
   data: Data
+  /** The use cases that routes call. */
+  services: Services
   config: Config
   /** The clock that queue estimates read. */
   now: () => Date

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { readPushToken } from '../domain/notify'
 import { requireUser } from '../plugins/auth'
-import { HttpError, refuseBeyond } from '../plugins/errors'
+import { HttpError } from '../plugins/errors'
 import type { Api, Deps } from './deps'
 import { Done, IdText } from './schemas'
 
@@ -15,17 +15,15 @@ const schema = {
 }
 
 /** Registrations per user and hour: the client registers as its barber list opens, never in a stream. */
-const writesPerHour = 30
-const hourMs = 60 * 60_000
+const writes = { max: 30, windowMs: 60 * 60_000 }
 
-export async function deviceRoutes(api: Api, { data, now, pushEndpoints }: Deps): Promise<void> {
-  api.put('/device-id/:txtId', { schema, config: { auth: 'private' } }, async (request, reply) => {
+export async function deviceRoutes(api: Api, { data, services, pushEndpoints }: Deps): Promise<void> {
+  api.put('/device-id/:txtId', { schema, config: { auth: 'private' } }, async (request) => {
     const user = requireUser(request)
     if (request.params.txtId !== String(user.id)) {
       throw new HttpError(403, 'Devices can only be registered for your own account')
     }
-    const at = now()
-    refuseBeyond(reply, await data.limits.countAttempt(`device:${user.id}`, hourMs, at), writesPerHour, at)
+    await services.limits.count(`device:${user.id}`, writes)
     const { txtDId, txtDTp } = request.body
     // A browser's token is its push subscription, which the server will post to: it must be one, on https,
     // at a public address.

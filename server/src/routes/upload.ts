@@ -1,12 +1,11 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, refuseBeyond } from '../plugins/errors'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { HttpError } from '../plugins/errors'
 import { pictureLimits, profilePicture, uploadsPrefix } from '../plugins/uploads'
 import type { Deps } from './deps'
 
 /** Uploads allowed per address and hour: a few photos tried out, never a flood of files. */
-const perAddressPerHour = 30
-const hourMs = 60 * 60_000
+const uploads = { max: 30, windowMs: 60 * 60_000 }
 
 const tooLarge = 'The file is too large: at most 5 MB'
 const noFile = 'The form has no file in its part "file"'
@@ -35,23 +34,16 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * The profile photo upload. It takes no credentials (the photo is uploaded before the profile is saved), so
  * each address is limited, and a stored photo nobody claims is swept away after an hour.
  */
-export async function uploadRoutes(app: FastifyInstance, { data, now }: Pick<Deps, 'data' | 'now'>) {
-  async function countUpload(reply: FastifyReply, address: string): Promise<void> {
-    const at = now()
-    refuseBeyond(
-      reply,
-      await data.limits.countAttempt(`upload:${address}`, hourMs, at),
-      perAddressPerHour,
-      at,
-    )
-  }
-
+export async function uploadRoutes(
+  app: FastifyInstance,
+  { data, services, now }: Pick<Deps, 'data' | 'services' | 'now'>,
+) {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: pictureLimits.bytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
     })
     scope.post(`${uploadsPrefix}upload.php`, async (request, reply) => {
-      await countUpload(reply, request.ip)
+      await services.limits.count(`upload:${request.ip}`, uploads)
       if (Number(request.headers['content-length']) > pictureLimits.bytes) throw new HttpError(413, tooLarge)
       const { picture, kind } = await profilePicture(await uploadedFile(request))
       const name = await data.uploads.store(picture, kind, now())

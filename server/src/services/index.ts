@@ -1,0 +1,26 @@
+import type { Config } from '../config'
+import type { Data } from '../data'
+import type { Messenger } from '../domain/messenger'
+import { limiter } from './limits'
+
+/** What every service is made from, once, in the composition root. */
+export interface ServiceDeps {
+  data: Data
+  config: Config
+  /** The clock of every rule that reads the time. */
+  now: () => Date
+  /** Delivers one-time codes and notices. */
+  messenger: Messenger
+}
+
+/**
+ * The use cases, one module per area. A route parses, calls one of these and shapes the answer; the service
+ * holds the rule, the transaction and the order of effects, and sends what leaves the process only after the
+ * transaction that caused it has committed. Command-line scripts call the same functions.
+ */
+export function buildServices(deps: ServiceDeps) {
+  const limits = limiter(deps.data.limits, deps.now)
+  return { limits }
+}
+
+export type Services = ReturnType<typeof buildServices>
