@@ -44,28 +44,37 @@ export function limitData(db: Db) {
       .execute()
   }
 
+  /**
+   * Counts one attempt against `subject` in one statement, so that processes sharing the database never lose a
+   * count: the first attempt opens a window of `windowMs`, and an attempt after its end opens a new one, with
+   * no failures and no wait.
+   */
+  async function take(subject: string, windowMs: number, now: Date) {
+    await prune(now)
+    const ended = isEnded(now.toISOString())
+    return db
+      .insertInto('login_attempts')
+      .values({ subject, attempts: 1, window_ends_at: new Date(now.getTime() + windowMs).toISOString() })
+      .onConflict((conflict) =>
+        conflict.column('subject').doUpdateSet({
+          attempts: sql`case when ${ended} then 1 else ${sql.ref('login_attempts.attempts')} + 1 end`,
+          failures: sql`case when ${ended} then 0 else ${sql.ref('login_attempts.failures')} end`,
+          next_try_at: sql`case when ${ended} then null else ${sql.ref('login_attempts.next_try_at')} end`,
+          window_ends_at: sql`case when ${ended} then ${sql.ref('excluded.window_ends_at')}
+            else ${sql.ref('login_attempts.window_ends_at')} end`,
+        }),
+      )
+      .returning(['attempts', 'failures', 'next_try_at', 'window_ends_at'])
+      .executeTakeFirstOrThrow()
+  }
+
   return {
     /**
      * Takes one password try against an account's `subject` in one statement, as `countAttempt` counts, with
-     * the account's failures and when it may be tried again; a window after the end of the last starts afresh.
+     * the account's failures and when it may be tried again.
      */
     async takePasswordTry(subject: string, windowMs: number, allowance: number, now: Date): Promise<PasswordTry> {
-      await prune(now)
-      const ended = isEnded(now.toISOString())
-      const row = await db
-        .insertInto('login_attempts')
-        .values({ subject, attempts: 1, window_ends_at: new Date(now.getTime() + windowMs).toISOString() })
-        .onConflict((conflict) =>
-          conflict.column('subject').doUpdateSet({
-            attempts: sql`case when ${ended} then 1 else ${sql.ref('login_attempts.attempts')} + 1 end`,
-            failures: sql`case when ${ended} then 0 else ${sql.ref('login_attempts.failures')} end`,
-            next_try_at: sql`case when ${ended} then null else ${sql.ref('login_attempts.next_try_at')} end`,
-            window_ends_at: sql`case when ${ended} then ${sql.ref('excluded.window_ends_at')}
-              else ${sql.ref('login_attempts.window_ends_at')} end`,
-          }),
-        )
-        .returning(['attempts', 'failures', 'next_try_at', 'window_ends_at'])
-        .executeTakeFirstOrThrow()
+      const row = await take(subject, windowMs, now)
       const windowEndsAt = row.window_ends_at
       return {
         attempts: Number(row.attempts),
@@ -103,25 +112,9 @@ export function limitData(db: Db) {
       }
     },
 
-    /**
-     * Counts one attempt against `subject` in one statement, so that processes sharing the database never
-     * lose a count: the first attempt opens a window of `windowMs`, and an attempt after its end opens a new one.
-     */
+    /** Counts one attempt against `subject`, as `take` does, and answers how many its window holds now. */
     async countAttempt(subject: string, windowMs: number, now: Date): Promise<Attempt> {
-      await prune(now)
-      const ended = isEnded(now.toISOString())
-      const row = await db
-        .insertInto('login_attempts')
-        .values({ subject, attempts: 1, window_ends_at: new Date(now.getTime() + windowMs).toISOString() })
-        .onConflict((conflict) =>
-          conflict.column('subject').doUpdateSet({
-            attempts: sql`case when ${ended} then 1 else ${sql.ref('login_attempts.attempts')} + 1 end`,
-            window_ends_at: sql`case when ${ended} then ${sql.ref('excluded.window_ends_at')}
-              else ${sql.ref('login_attempts.window_ends_at')} end`,
-          }),
-        )
-        .returning(['attempts', 'window_ends_at'])
-        .executeTakeFirstOrThrow()
+      const row = await take(subject, windowMs, now)
       return {
         attempts: Number(row.attempts),
         windowEndsAt: new Date(row.window_ends_at),
