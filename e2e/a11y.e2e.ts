@@ -219,8 +219,15 @@ for (const look of looks) {
       await openSalon(page)
       const links = screenOf(page, 'barbar').locator('.actions ion-button')
       await expect(links).toHaveCount(3)
+      // The screen slides in (the iOS look's transition): measure once the links stand still.
+      const standsStill = async () => {
+        const before = await links.last().boundingBox()
+        await page.waitForTimeout(100)
+        return before?.x === (await links.last().boundingBox())?.x
+      }
       for (const width of [412, 360]) {
         await page.setViewportSize({ width, height: 800 })
+        await expect.poll(standsStill).toBe(true)
         // Where each label's text is drawn, from its own text node, against its button and the screen.
         const drawn = await links.evaluateAll((buttons) =>
           buttons.map((button) => {

@@ -160,6 +160,22 @@ export function revokeAllSessions(server: KirnoServer) {
   }
 }
 
+/** How many unread notifications the server holds for `mobile`: earlier tests of the worker may add some. */
+export function unreadNotifications(server: KirnoServer, mobile: string) {
+  const db = new Database(server.dbPath, { readonly: true })
+  try {
+    const row = db
+      .prepare(
+        `SELECT count(*) AS count FROM notifications n JOIN users u ON u.id = n.user_id
+         WHERE u.mobile = ? AND n.status = 'N'`,
+      )
+      .get(mobile) as { count: number }
+    return row.count
+  } finally {
+    db.close()
+  }
+}
+
 /** A Session key as the web build's Preferences keep it. */
 export const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key)

@@ -6,6 +6,7 @@ import {
   expect,
   openMenu,
   revokeAllSessions,
+  unreadNotifications,
   screenOf,
   signIn,
   tapBeside,
@@ -160,7 +161,9 @@ test.describe('signed in', () => {
     await menuLabels(page)
     await page.locator('ion-menu [data-entry="My Appointments"]').click()
     await expect(screenOf(page, 'myorders')).toBeVisible()
-    await expect(page.locator('ion-menu .notif-count')).toHaveText('2')
+    await expect(page.locator('ion-menu .notif-count')).toHaveText(
+      String(unreadNotifications(kirno, demo.customer)),
+    )
 
     revokeAllSessions(kirno)
     await menuLabels(page)
