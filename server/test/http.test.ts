@@ -2,7 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
+import { Value } from 'typebox/value'
 import { afterAll, describe, expect, it } from 'vitest'
+import { parseCredentials } from '../src/domain/auth'
+import { isIdText, readRecordId } from '../src/domain/ids'
+import { idText, IdText } from '../src/routes/schemas'
 import { signIn, testApp } from './fixture'
 
 describe('the API surface', () => {
@@ -121,6 +125,29 @@ describe('requests that their route’s schema refuses', () => {
     const res = await app.inject({ method, url, payload, headers: { authorization } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: true, msg })
+  })
+})
+
+describe('the form of an id', () => {
+  const basic = (user: string) => `Basic ${Buffer.from(`${user}:token`).toString('base64')}`
+
+  it.each([
+    ['one digit', '7', true],
+    ['fifteen digits', '123456789012345', true],
+    ['sixteen digits', '1234567890123456', false],
+    ['a letter among digits', '12a', false],
+    ['a sign', '-5', false],
+    ['a space around it', ' 12', false],
+    ['a decimal point', '1.5', false],
+    ['nothing', '', false],
+  ])('is one for the path schema, the id reader and the credentials: %s', (_case, text, form) => {
+    expect(isIdText(text)).toBe(form)
+    expect(Value.Check(IdText, text)).toBe(form)
+    // A titled id keeps the form and only names itself.
+    expect(Value.Check(idText('Booking'), text)).toBe(form)
+    // Past the form, only the range of the id columns decides.
+    if (!form) expect(parseCredentials(basic(text)).kind).not.toBe('session')
+    if (form && readRecordId(text) !== undefined) expect(parseCredentials(basic(text)).kind).toBe('session')
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
+import { dateOfDay, dayNumber, maxDaysAhead } from '../src/domain/hours'
 import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, sharedApps } from './fixture'
 
 const api = '/manage/api'
@@ -360,5 +361,40 @@ describe('simultaneous bookings of one slot', () => {
       )
     }
     expect(await bookings(s.db)).toHaveLength(days.length)
+  })
+})
+
+describe('the days ahead', () => {
+  // The clock's day plus the setting is the last one any date check lets through.
+  const ahead = (days: number) => dateOfDay(dayNumber('2026-10-06')! + days)
+  const tooFar = `Choose a date within the next ${maxDaysAhead} days`
+
+  it.each([
+    ['the time grid', (s: Salon, userId: number, date: string) => slotBody(s, userId, { SUPBDate: date })],
+    [
+      'the join-queue screen',
+      (s: Salon, userId: number, date: string) => ({
+        ...slotBody(s, userId, { SUPBDate: date, SUPTime: '' }),
+        selSUService: '15',
+        txtNOP: '1',
+        txtAmt: '15',
+      }),
+    ],
+  ])('reach as far for a booking from %s as for a queue read', async (_case, body) => {
+    const { app, s, customer } = await single()
+    for (const [days, allowed] of [
+      [maxDaysAhead, true],
+      [maxDaysAhead + 1, false],
+    ] as const) {
+      const date = ahead(days)
+      const queue = await app.inject({ url: `${api}/beautician-info/${s.barberId}/${s.cut}/${date}` })
+      const booked = await book(app, customer.authorization, body(s, customer.id, date))
+      if (allowed) {
+        expect([queue.statusCode, booked.statusCode]).toEqual([200, 200])
+      } else {
+        expect([queue.statusCode, queue.json().msg]).toEqual([400, tooFar])
+        expect([booked.statusCode, booked.json().msg]).toEqual([400, tooFar])
+      }
+    }
   })
 })

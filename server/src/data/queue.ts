@@ -1,12 +1,11 @@
 import type { Db } from '../db'
 import { exclusiveTransaction } from '../db/lock'
-import { dateOfDay, dayNumber, weekOf, type Week } from '../domain/hours'
+import { dateOfDay, dayNumber, searchDays, weekOf, type Week } from '../domain/hours'
 import { learnPaces, listedPaces, pacedMinutes, type Paces, type Visit } from '../domain/learning'
 import { moveEvents } from '../domain/notify'
 import {
   autopilotMoves,
   localDate,
-  searchDays,
   undoWindowMs,
   type BarberLine,
   type BookingStatus,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { readRecordId } from './ids'
+import { isIdText, readRecordId } from './ids'
 
 export type UserType = 'User' | 'Admin'
 
@@ -83,7 +83,7 @@ export function parseCredentials(header: string | undefined): Credentials {
   const token = text.slice(colon + 1)
   if (isUnset(userPart) || isUnset(token)) return { kind: 'anonymous' }
   // An id no record can have is refused here: the database's id columns would refuse it as an error.
-  const userId = /^[0-9]{1,15}$/.test(userPart) ? readRecordId(userPart) : undefined
+  const userId = isIdText(userPart) ? readRecordId(userPart) : undefined
   if (userId === undefined) return { kind: 'invalid' }
   return { kind: 'session', userId, token }
 }

@@ -6,9 +6,6 @@ const maxPersons = 3
 /** Services one booking may hold; more is no real visit. */
 const maxServicesPerBooking = 20
 
-/** How far ahead a booking may be made, as far as the queue can be read. */
-export const maxDaysAhead = 90
-
 /** Longest guest name staff may give. */
 const maxGuestNameLength = 60
 
@@ -97,11 +94,6 @@ export function guestName(typed: string | null | undefined): string | undefined 
   name = name.replace(/\p{Cc}/gu, '').trim()
   if (name === '' || name.length > maxGuestNameLength) return undefined
   return `${name}${guestMark}`
-}
-
-/** Whole days from one YYYY-MM-DD date to another. */
-export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
 }
 
 function pad(n: number): string {

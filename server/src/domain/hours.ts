@@ -9,6 +9,12 @@ export type Week = readonly (DayHours | undefined)[]
 
 export const minutesPerDay = 24 * 60
 
+/** How far ahead, in days from today, a booking may be made and a queue looked at: every date check reads it. */
+export const maxDaysAhead = 90
+
+/** How many days past the asked one the next free appointment is looked for (and a line read to). */
+export const searchDays = 14
+
 /** The week of a branch that keeps no hours on record: it takes bookings at any time. */
 export const aroundTheClock: Week = Array.from({ length: 7 }, () => ({ opens: 0, closes: minutesPerDay }))
 

@@ -1,4 +1,12 @@
-import { aroundTheClock, dateOfDay, dayNumber, minutesPerDay, weekdayOf, type Week } from './hours'
+import {
+  aroundTheClock,
+  dateOfDay,
+  dayNumber,
+  minutesPerDay,
+  searchDays,
+  weekdayOf,
+  type Week,
+} from './hours'
 
 /** 'P' pending, 'A' accepted, 'R' rejected, 'C' cancelled, 'CL' completed. */
 export type BookingStatus = 'P' | 'A' | 'R' | 'C' | 'CL'
@@ -8,9 +16,6 @@ export const inLineStatuses: readonly BookingStatus[] = ['P', 'A']
 
 /** What one booking with no services on record is taken to need per person. */
 const defaultServiceMinutes = 30
-
-/** How many days past the asked one the next free appointment is looked for. */
-export const searchDays = 14
 
 export interface QueueRow {
   id: number

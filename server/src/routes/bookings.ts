@@ -1,12 +1,9 @@
-import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { Booking, Service } from '../../../src/api/records'
 import type { BookingRow } from '../data/bookings'
 import {
   amountMinor,
-  daysBetween,
   guestName,
-  maxDaysAhead,
   readBookingDate,
   readClockTime,
   readIdList,
@@ -14,6 +11,7 @@ import {
   readPersons,
 } from '../domain/booking'
 import { priceText } from '../domain/catalogue'
+import { dayNumber, maxDaysAhead } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { servicePlaceholder } from '../domain/pictures'
 import { clockAt, inLineStatuses, localDate } from '../domain/queue'
@@ -21,7 +19,7 @@ import { requireUser } from '../plugins/auth'
 import { HttpError } from '../plugins/errors'
 import { pictureUrls } from '../plugins/uploads'
 import type { Api, Deps } from './deps'
-import { Done, envelope, listAnswer, listOf } from './schemas'
+import { Done, envelope, idText, listOf, listOrNothing } from './schemas'
 
 const bookingNotFound = 'Booking not found'
 
@@ -104,10 +102,6 @@ function refuse(status: number, msg: string): never {
   throw new HttpError(status, msg)
 }
 
-function nothing(reply: FastifyReply) {
-  return reply.code(204).send()
-}
-
 /** A booking as the appointments list and the confirmation read it; `today` decides whether it can be followed. */
 function bookingRecord(row: BookingRow, today: string) {
   const followable = inLineStatuses.includes(row.status) && row.date >= today
@@ -159,7 +153,7 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
             txtSEImg: picture(s.picture ?? servicePlaceholder),
           }) satisfies Omit<Service, 'subService'>,
       )
-      return listAnswer(records) ?? nothing(reply)
+      return listOrNothing(reply, records)
     },
   )
 
@@ -232,7 +226,7 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
       }
     }
     if (date < today) refuse(400, 'This date has passed; please choose today or a later day')
-    if (daysBetween(today, date) > maxDaysAhead)
+    if (dayNumber(date)! > dayNumber(today)! + maxDaysAhead)
       refuse(400, `Choose a date within the next ${maxDaysAhead} days`)
 
     // The autopilot catches the line up on a read; the place is then the one the queue screen showed.
@@ -301,7 +295,10 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
       const user = requireUser(request)
       const today = localDate(now())
       const rows = await bookings.bookingsOf(user.id, bookingListLimit)
-      return listAnswer(rows.map((row) => bookingRecord(row, today))) ?? nothing(reply)
+      return listOrNothing(
+        reply,
+        rows.map((row) => bookingRecord(row, today)),
+      )
     },
   )
 
@@ -309,9 +306,7 @@ export async function bookingRoutes(api: Api, { data, config, now }: Deps): Prom
     '/bookingcancel/:id',
     {
       schema: {
-        params: Type.Object({
-          id: Type.String({ pattern: '^[0-9]{1,15}$', description: '1 to 15 digits', title: 'Booking' }),
-        }),
+        params: Type.Object({ id: idText('Booking') }),
         body: Type.Object({
           txtBkSs: Type.Literal('C', { title: 'Status' }),
           txtBkRs: Type.Optional(field('Reason', 500)),

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { Beautician, Branch, Service } from '../../../src/api/records'
 import type { BranchDetails, ListedBranch } from '../data/branches'
@@ -19,8 +18,9 @@ import {
   envelope,
   IdOrEmptyParam,
   IdParam,
-  listAnswer,
+  nothing,
   listOf,
+  listOrNothing,
   NearbyRecord,
   ServiceGroupRecord,
 } from './schemas'
@@ -101,15 +101,6 @@ function serviceGroupRecord({ group, subs }: ServiceGroup, picture: PictureUrl) 
       txtSEImg: s.picture ? picture(s.picture) : groupImage,
     })),
   } satisfies Omit<Service, 'subService'> & { subService: Omit<Service, 'subService'>[] }
-}
-
-function nothing(reply: FastifyReply) {
-  return reply.code(204).send()
-}
-
-/** The list envelope, or 204 with no body when there is nothing to list. */
-function listOrNothing<T>(reply: FastifyReply, msg: T[]) {
-  return listAnswer(msg) ?? nothing(reply)
 }
 
 export async function branchRoutes(api: Api, { data, config, now }: Deps): Promise<void> {

@@ -1,7 +1,7 @@
-import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { ContentSlug } from '../data/content'
 import type { Api, Deps } from './deps'
+import { nothing } from './schemas'
 
 /** Each text page's address and the slug its text is stored under. */
 const pages: readonly (readonly [url: string, slug: ContentSlug])[] = [
@@ -14,10 +14,6 @@ const pages: readonly (readonly [url: string, slug: ContentSlug])[] = [
 
 // The markup travels as the envelope's own `msg`, beside `error`.
 const schema = { response: { 200: Type.Object({ error: Type.Boolean(), msg: Type.String() }) } }
-
-function nothing(reply: FastifyReply) {
-  return reply.code(204).send()
-}
 
 export async function contentRoutes(api: Api, { data }: Deps): Promise<void> {
   for (const [url, slug] of pages) {

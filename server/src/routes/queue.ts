@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BarberInfo, Booking, QueueSnapshot } from '../../../src/api/records'
 import { undoable, type LineRow, type QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
-import { dateOfDay, dayNumber, weekTexts } from '../domain/hours'
+import { dateOfDay, dayNumber, maxDaysAhead, weekTexts } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { moveEvents } from '../domain/notify'
 import { barberPlaceholder, type PictureUrl } from '../domain/pictures'
@@ -13,9 +13,6 @@ import { HttpError } from '../plugins/errors'
 import { pictureUrls } from '../plugins/uploads'
 import type { Api, Deps } from './deps'
 import { Done, IdParam, listOf } from './schemas'
-
-// The furthest ahead a queue can be looked at.
-const maxDaysAhead = 90
 
 const noBarber = 'Barber not found'
 

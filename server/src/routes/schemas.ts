@@ -1,15 +1,19 @@
+import type { FastifyReply } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import type { Account, Beautician, Branch, Service } from '../../../src/api/records'
+import { idForm, idOrEmptyForm } from '../domain/ids'
 
-/** A record id as it appears in a path. */
-export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: '1 to 15 digits' })
+/** A record id as it appears in a path; `title` names it in the refusal of a malformed one. */
+export function idText(title?: string) {
+  return Type.String(title === undefined ? idForm : { ...idForm, title })
+}
+
+export const IdText = idText()
 
 export const IdParam = Type.Object({ id: IdText })
 
 /** An id segment that the client may send empty, before the user has chosen what it names. */
-export const IdOrEmptyParam = Type.Object({
-  id: Type.String({ pattern: '^[0-9]{0,15}$', description: 'up to 15 digits' }),
-})
+export const IdOrEmptyParam = Type.Object({ id: Type.String(idOrEmptyForm) })
 
 // Numbers arrive as text or as numbers; numbers are read as their text.
 export const IdField = Type.String({ maxLength: 32 })
@@ -35,14 +39,19 @@ export function refusal(msg: string) {
   return { error: true, msg, data: { msg } }
 }
 
+/** 204 with no body: what a read answers when it finds nothing to show. */
+export function nothing(reply: FastifyReply) {
+  return reply.code(204).send()
+}
+
 /** The envelope of the answers that list records under `data.msg`. */
 export function listOf<T extends TSchema>(record: T) {
   return envelope(Type.Object({ msg: Type.Array(record) }))
 }
 
 /** Answers `msg` in the list envelope, or 204 with no body when there is nothing to list. */
-export function listAnswer<T>(msg: T[]) {
-  return msg.length === 0 ? undefined : { error: false, data: { msg } }
+export function listOrNothing<T>(reply: FastifyReply, msg: T[]) {
+  return msg.length === 0 ? nothing(reply) : { error: false, data: { msg } }
 }
 
 const text = Type.String()
