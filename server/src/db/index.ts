@@ -64,7 +64,8 @@ function dialectOf(db: Db): SqlDialect {
   return dialect
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema to the latest migration, or only as far as `upTo` (a migration's name). */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const dialect = dialectOf(db)
   const list = migrations(dialect)
   // The migrator looks for its own tables in every schema it can see; keep it to the one the tables go into.
@@ -77,7 +78,7 @@ export async function migrate(db: Db): Promise<void> {
     provider: { getMigrations: async () => list },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error })
