@@ -147,7 +147,11 @@ export default [
       [
         onlyFrom('src/format', ['format'], 'format holds pure helpers and imports nothing of ours.'),
         onlyFrom('src/api', ['api', 'format'], 'api imports only format.'),
-        onlyFrom('src/shell', ['shell', 'api', 'format', 'assets'], 'shell imports only api and format.'),
+        onlyFrom(
+          'src/shell',
+          ['shell', 'api', 'format', 'assets', 'widgets/turns.ts'],
+          'shell imports only api and format (and the frames of widgets/turns.ts).',
+        ),
         onlyFrom(
           'src/widgets',
           ['widgets', 'api', 'format', 'assets'],
@@ -163,5 +167,23 @@ export default [
       ],
     ),
     ignores: ['**/*.test.ts', 'src/testing/**'],
+  },
+  // Screens time through their context's after and every; frames, tasks and the start-up's delays go through
+  // widgets/turns.ts. Only the platform (the real timers) and the test fakes ask the browser themselves.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'src/platform/**', 'src/widgets/turns.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'setTimeout',
+          'setInterval',
+          'requestAnimationFrame',
+          'requestIdleCallback',
+          'queueMicrotask',
+        ].map((name) => ({ name, message: "Time through the context's after/every, or widgets/turns.ts." })),
+      ],
+    },
   },
 ]

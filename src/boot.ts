@@ -1,5 +1,5 @@
 import { lastFirstScreen } from './platform/first-screen'
-import { pause } from './widgets/turns'
+import { afterFrame, afterTime, pause } from './widgets/turns'
 
 // The page's own first paint (index.html) reaches the screen before the app's code is fetched: once it is out,
 // every file of the start-up that index.html names is asked for at once, and the app starts. A hidden page
@@ -47,9 +47,9 @@ const start = async () => {
 if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
   new PerformanceObserver((_, observer) => {
     observer.disconnect()
-    setTimeout(() => void start())
+    void afterTime().then(start)
   }).observe({ type: 'paint', buffered: true })
 } else {
-  requestAnimationFrame(() => setTimeout(() => void start()))
+  void afterFrame().then(start)
 }
-setTimeout(() => void start(), 300)
+void afterTime(300).then(start)

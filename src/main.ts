@@ -12,7 +12,7 @@ import { Session, type KeyValueStore } from './shell/session'
 import { buildSettings } from './shell/settings'
 import { createShell } from './shell/shell'
 import './theme/app.css'
-import { pause } from './widgets/turns'
+import { afterTime, pause } from './widgets/turns'
 import { setServerAddress } from './widgets/server'
 import { keepFirstScreen } from './platform/first-screen'
 import { webDevice } from './platform/device.web'
@@ -39,7 +39,7 @@ async function platform(countryLookupUrl: string) {
     // Scripts may close only windows they opened; otherwise start again from the start page.
     exit: () => {
       window.close()
-      setTimeout(() => location.replace(new URL(import.meta.env.BASE_URL, location.href).href), 100)
+      void afterTime(100).then(() => location.replace(new URL(import.meta.env.BASE_URL, location.href).href))
     },
     forward: () => web.forward(),
   }
@@ -53,7 +53,8 @@ async function start() {
   const session = new Session(preferencesStore(), secret)
   await session.load()
 
-  const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
+  // The shell's own delays (after a rejected session) run whether or not the page is shown.
+  const after = (ms: number, fn: () => void) => void afterTime(ms).then(fn)
   const host = new IonicHost({
     registry: screens,
     toastTime: settings.toastTime,

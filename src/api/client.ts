@@ -158,7 +158,9 @@ export function createApi(options: ApiOptions): Api {
       const result = exchange<T>(request)
       if (request.on204 || request.on400) {
         // Two turns later the caller's own `await` of the outcome has run, so the status handler comes after it.
+        // Microtasks, not a delay: the handler still runs in the task of the answer, before anything draws.
         void result.then((outcome) =>
+          // eslint-disable-next-line no-restricted-globals -- an order within one task, which no timer gives
           queueMicrotask(() => queueMicrotask(() => statusHandler(request, outcome))),
         )
       }

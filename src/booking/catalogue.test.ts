@@ -189,7 +189,7 @@ describe('the category screen', () => {
     expect(screen.view).toEqual({
       banner: { loaded: true, picture: 'http://kirno.test/cut.svg', title: 'Classic cut' },
       price: '£22.00',
-      description: { state: 'markup', markup: 'Washed <b>and</b> styled' },
+      description: { state: 'done', markup: 'Washed <b>and</b> styled' },
     })
   })
 
@@ -212,7 +212,7 @@ describe('the category screen', () => {
     'a description of %j shows "No Description Found!.."',
     async (desp) => {
       const { screen } = await open(ok({ ...haircut, txtSEDesp: desp }))
-      expect(screen.view.description).toEqual({ state: 'none', message: 'No Description Found!..' })
+      expect(screen.view.description).toEqual({ state: 'empty', message: 'No Description Found!..' })
     },
   )
 

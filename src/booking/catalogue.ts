@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { path, type ApiPath } from '../api/path'
-import { listOf, readBeautician, readBranch, readService, succeeded } from '../api/records'
+import { listOf, readBeautician, readBranch, readService } from '../api/records'
 import { moneyText } from '../format/money'
 import { text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
 import { notifCountDelay } from '../shell/notif-delays'
-import { loading, type ListState } from '../widgets/list'
+import { listAnswer, loading, markupOr, type BodyState } from '../widgets/list'
 import { firstOf } from './answers'
 
 /** Delay between entering the services or the beautician screen and its requests. */
@@ -36,15 +36,9 @@ const firstRecord = (ctx: ScreenContext, address: ApiPath) =>
   firstOf(ctx, address, (raw) => (typeof raw === 'object' && raw !== null ? (raw as Raw) : undefined))
 
 /** A list's answer: its rows, "No Data Found!.." for 204, and undefined for a failure, which changes nothing. */
-async function listAnswer<T>(
-  ctx: ScreenContext,
-  address: ApiPath,
-  read: (raw: unknown) => T,
-): Promise<ListState<T> | undefined> {
-  const outcome = await ctx.api.send<Raw>({ method: 'GET', path: address, auth: true })
-  if (outcome.status === 204) return { state: 'empty', message: noData }
-  if (!outcome.ok || !succeeded(outcome.data)) return undefined
-  return { state: 'done', rows: listOf(outcome.data, read) }
+async function catalogueList<T>(ctx: ScreenContext, address: ApiPath, read: (raw: unknown) => T) {
+  const outcome = await ctx.api.send({ method: 'GET', path: address, auth: true })
+  return listAnswer(outcome, (answer) => listOf(answer, read), noData)
 }
 
 /** Fills a banner with a service's picture and name, and gives the service for the rest of its screen. */
@@ -88,7 +82,7 @@ export const serviceList = ((ctx, query) => {
   }
 
   async function getServices() {
-    const list = await listAnswer(ctx, path`services/${branch}`, (raw): ServiceCard => {
+    const list = await catalogueList(ctx, path`services/${branch}`, (raw): ServiceCard => {
       const service = readService(raw)
       // Only the list's presence makes a group: readService gives every service a list.
       const grouped = typeof raw === 'object' && raw !== null && Array.isArray((raw as Raw).subService)
@@ -120,16 +114,13 @@ export const serviceList = ((ctx, query) => {
 
 export type ServiceListScreen = ReturnType<typeof serviceList>
 
-export type Description =
-  { state: 'loading' } | { state: 'markup'; markup: string } | { state: 'none'; message: string }
-
 export const serviceCategory = ((ctx, query) => {
   const category = query.category
   const view = reactive({
     banner: banner(),
     /** Undefined while the badge shows its spinner. */
     price: undefined as string | undefined,
-    description: { state: 'loading' } as Description,
+    description: { state: 'loading' } as BodyState,
   })
 
   ctx.after(notifCountDelay.category ?? 500, () => {
@@ -142,8 +133,7 @@ export const serviceCategory = ((ctx, query) => {
     if (!service) return
     // The branch's own currency symbol, as the service lists show it.
     view.price = text(service.txtCurSy) + moneyText(service.txtSEPrice)
-    const markup = text(service.txtSEDesp)
-    view.description = markup === '' ? { state: 'none', message: noDescription } : { state: 'markup', markup }
+    view.description = markupOr(text(service.txtSEDesp), noDescription)
   }
 
   // Works before the answer too: the next screen needs only the id this one was opened with.
@@ -178,7 +168,7 @@ export const beauticianChoice = ((ctx, query) => {
   })
 
   async function getBeauticians() {
-    const list = await listAnswer(ctx, path`beautician/${category}`, (raw): BeauticianRow => {
+    const list = await catalogueList(ctx, path`beautician/${category}`, (raw): BeauticianRow => {
       const b = readBeautician(raw)
       return { id: b.txtBTId, name: b.txtBTName, picture: text(b.txtBTImg) }
     })

@@ -7,7 +7,7 @@ import { isUnset, text } from '../format/values'
 import type { Controller } from '../shell/context'
 import type { DialogHandle } from '../shell/host'
 import type { Session } from '../shell/session'
-import { loading } from '../widgets/list'
+import { listAnswer, loading, nothing } from '../widgets/list'
 import type { ServiceChoice } from '../widgets/service'
 import { firstOf, refusalOf } from './answers'
 
@@ -87,7 +87,7 @@ export const joinQueue = ((ctx, query) => {
 
   async function getbranchlist() {
     const outcome = await ctx.api.send({ method: 'GET', path: path`sub-services/${openingIds}`, auth: true })
-    if (outcome.status === 204) {
+    if (nothing(outcome)) {
       view.form = 'none'
       return
     }
@@ -123,27 +123,25 @@ export const joinQueue = ((ctx, query) => {
 
   async function otherServices() {
     const outcome = await ctx.api.send({ method: 'GET', path: path`services/${barber}`, auth: true })
-    if (outcome.status === 204) {
-      view.services = { state: 'empty', message: 'No service found for this barbar' }
-      return
-    }
-    if (!outcome.ok || !succeeded(outcome.data)) {
-      view.servicesFailed = true
-      return
-    }
     const chosen = new Set(openingIds.split(','))
-    const items = listOf(outcome.data, readService).flatMap((group) =>
-      group.subService.map((service) => ({
-        id: service.txtSEId,
-        name: service.txtSEName,
-        description: text(service.txtSEDesp),
-        price: 'From ' + text(service.txtCurSy) + moneyText(service.txtSEPrice),
-        currency: text(service.txtCurSy),
-        amount: service.txtSEPrice,
-        checked: chosen.has(service.txtSEId),
-      })),
+    const list = listAnswer(
+      outcome,
+      (answer) =>
+        listOf(answer, readService).flatMap((group) =>
+          group.subService.map((service) => ({
+            id: service.txtSEId,
+            name: service.txtSEName,
+            description: text(service.txtSEDesp),
+            price: 'From ' + text(service.txtCurSy) + moneyText(service.txtSEPrice),
+            currency: text(service.txtCurSy),
+            amount: service.txtSEPrice,
+            checked: chosen.has(service.txtSEId),
+          })),
+        ),
+      'No service found for this barbar',
     )
-    view.services = { state: 'done', rows: items }
+    if (list) view.services = list
+    else view.servicesFailed = true
   }
 
   /** Sends again the first reads that failed. */

@@ -7,7 +7,7 @@ import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { notifCountDelay } from '../shell/notif-delays'
 import type { Pages } from '../shell/pages'
-import { loading } from '../widgets/list'
+import { listAnswer, loading } from '../widgets/list'
 
 export type TileColour = 'pending' | 'success' | 'failed'
 export type TileIcon = 'clock' | 'tick' | 'no-entry' | 'cross'
@@ -82,14 +82,16 @@ export const myOrders = ((ctx) => {
   })
 
   async function getOrders() {
-    const outcome = await ctx.api.send<Raw>({ method: 'GET', path: path`bookinglist`, auth: true })
-    if (outcome.ok && succeeded(outcome.data)) {
-      const data = outcome.data.data as Raw | undefined
-      const list = Array.isArray(data?.msg) ? data.msg : []
-      view.list = { state: 'done', rows: list.map(orderRow) }
-    } else if (outcome.status === 204) {
-      view.list = { state: 'empty', message: 'Sorry!.. No orders found...' }
-    }
+    const outcome = await ctx.api.send({ method: 'GET', path: path`bookinglist`, auth: true })
+    const list = listAnswer(
+      outcome,
+      (answer) => {
+        const data = answer.data as Raw | undefined
+        return Array.isArray(data?.msg) ? data.msg.map(orderRow) : []
+      },
+      'Sorry!.. No orders found...',
+    )
+    if (list) view.list = list
   }
 
   /**

@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue'
-import { refused } from '../api/client'
 import { path } from '../api/path'
-import { isFalse, listOf, readBranch, readId, succeeded, type Branch } from '../api/records'
+import { isFalse, listOf, readBranch, readId, type Branch } from '../api/records'
 import { readDecimal } from '../format/numbers'
 import { countryName } from '../format/text'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
 import { BusyGuard } from '../shell/guard'
-import { loading } from '../widgets/list'
+import { listAnswer, loading, nothing } from '../widgets/list'
 
 export type DistanceIcon = 'walking' | 'car' | 'aeroplane' | 'pin'
 
@@ -119,12 +118,13 @@ export const salonFinder = ((ctx) => {
   async function getBranch(lat: string, lon: string, located: boolean) {
     listRequested = true
     const outcome = await ctx.api.send({ method: 'GET', path: path`branch/${lat}/${lon}`, auth: true })
-    if (outcome.ok && succeeded(outcome.data)) {
-      const rows = listOf(outcome.data, readBranch).map((branch) => branchRow(branch, located))
-      view.list = { state: 'done', rows }
-    } else if (outcome.status === 204 || (outcome.ok && refused(outcome.data))) {
-      view.list = { state: 'empty', message: 'No nearest saloons available..' }
-    }
+    const list = listAnswer(
+      outcome,
+      (answer) => listOf(answer, readBranch).map((branch) => branchRow(branch, located)),
+      'No nearest saloons available..',
+      { refusal: true },
+    )
+    if (list) view.list = list
   }
 
   function toggleWishList() {
@@ -144,7 +144,7 @@ export const salonFinder = ((ctx) => {
       .send({ method: 'GET', path: path`branch-search/${code}`, auth: true })
       .finally(() => searching.release())
     if (!outcome.ok) {
-      if (outcome.status === 204)
+      if (nothing(outcome))
         host.toast('Sorry, no saloon available with the code you entered. Please retry.', { duration: 2000 })
       return
     }

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
-import { refused } from '../api/client'
 import { path } from '../api/path'
-import { listOf, readBranch, succeeded } from '../api/records'
+import { listOf, readBranch } from '../api/records'
 import type { Controller } from '../shell/context'
-import type { ListState } from '../widgets/list'
+import { empty, listAnswer, type ListState } from '../widgets/list'
 
 export interface SearchRow {
   id: string
@@ -27,8 +26,7 @@ export const searchList = ((ctx) => {
     }),
     /** A search that keeps no row says so; before the answer there is nothing to search. */
     status: computed((): ListState<SearchRow> => {
-      if (view.answered && wantedText() !== '' && view.rows.length === 0)
-        return { state: 'empty', message: noSalonFound }
+      if (view.answered && wantedText() !== '' && view.rows.length === 0) return empty(noSalonFound)
       return { state: 'done', rows: view.rows }
     }),
   })
@@ -42,12 +40,18 @@ export const searchList = ((ctx) => {
 
   async function getSearchcode() {
     const outcome = await ctx.api.send({ method: 'GET', path: path`branch//`, auth: true })
-    if (outcome.status === 204 || (outcome.ok && refused(outcome.data))) view.answered = true
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    view.all = listOf(outcome.data, readBranch).map((branch) => {
-      const text = `${branch.txtBRShCode ?? ''}-${branch.txtBRName}`
-      return { id: branch.txtBRId, text, searched: `${text} ${branch.txtBRCt ?? ''}`.toLowerCase() }
-    })
+    const list = listAnswer(
+      outcome,
+      (answer) =>
+        listOf(answer, readBranch).map((branch) => {
+          const text = `${branch.txtBRShCode ?? ''}-${branch.txtBRName}`
+          return { id: branch.txtBRId, text, searched: `${text} ${branch.txtBRCt ?? ''}`.toLowerCase() }
+        }),
+      noSalonFound,
+      { refusal: true },
+    )
+    if (!list) return
+    if (list.state === 'done') view.all = list.rows
     view.answered = true
   }
 

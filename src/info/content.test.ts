@@ -41,7 +41,9 @@ describe.each(pages)('the %s page', (page, heading, request, onFailure) => {
     answer(request, reply)
     const { app, screen } = enter(page, { txtId: '31', txtAuthToken: 'tok' })
     await settle()
-    expect(screen.view.body).toEqual(onFailure ? { state: 'none', message: onFailure } : { state: 'loading' })
+    expect(screen.view.body).toEqual(
+      onFailure ? { state: 'empty', message: onFailure } : { state: 'loading' },
+    )
     expect([app.host.toasts, app.host.dialogs]).toEqual([[], []])
   })
 })

@@ -3,6 +3,7 @@ import { path, type ApiPath } from '../api/path'
 import { succeeded } from '../api/records'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
+import { empty, type BodyState } from '../widgets/list'
 
 export type ContentPage = 'terms' | 'about' | 'contact' | 'faq' | 'privacy'
 
@@ -24,14 +25,11 @@ const contentPages: Readonly<Record<ContentPage, ContentSpec>> = {
   privacy: { heading: 'Privacy policy', request: path`privacy`, onFailure: noContents },
 }
 
-export type ContentBody =
-  { state: 'loading' } | { state: 'done'; markup: string } | { state: 'none'; message: string }
-
 /** One controller for every text page: the page's heading over the server's markup. */
 export function contentScreen(page: ContentPage) {
   return ((ctx) => {
     const spec = contentPages[page]
-    const view = reactive({ heading: spec.heading, body: { state: 'loading' } as ContentBody })
+    const view = reactive({ heading: spec.heading, body: { state: 'loading' } as BodyState })
 
     void (async () => {
       const outcome = await ctx.api.send<{ msg?: unknown }>({ method: 'GET', path: spec.request, auth: true })
@@ -39,7 +37,7 @@ export function contentScreen(page: ContentPage) {
         // The text is the envelope's own `msg`, beside `error`; an answer with `error` true changes nothing.
         if (succeeded(outcome.data)) view.body = { state: 'done', markup: text(outcome.data.msg) }
       } else if (spec.onFailure !== undefined) {
-        view.body = { state: 'none', message: spec.onFailure }
+        view.body = empty(spec.onFailure)
       }
     })()
 

@@ -3,7 +3,7 @@ import { path } from '../api/path'
 import { readNotification, succeeded, type Id } from '../api/records'
 import type { Controller } from '../shell/context'
 import { notifCountDelay } from '../shell/notif-delays'
-import { loading } from '../widgets/list'
+import { empty, listAnswer, loading } from '../widgets/list'
 
 export const noNotifications = 'Sorry!.. No notifications found...'
 
@@ -21,21 +21,17 @@ export const notifications = ((ctx) => {
   })
 
   async function getList() {
-    const outcome = await ctx.api.send<{ data?: unknown }>({
-      method: 'GET',
-      path: path`notification`,
-      auth: true,
-    })
-    if (outcome.ok && succeeded(outcome.data)) {
+    const outcome = await ctx.api.send({ method: 'GET', path: path`notification`, auth: true })
+    const list = listAnswer(
+      outcome,
       // This answer's `data` is the list itself, not an object holding it under `msg`.
-      const list = Array.isArray(outcome.data.data) ? outcome.data.data : []
-      view.list = {
-        state: 'done',
-        rows: list.map(readNotification).map((n) => ({ id: n.txtNotId, message: n.txtNotMsg })),
-      }
-    } else if (outcome.status === 204) {
-      view.list = { state: 'empty', message: noNotifications }
-    }
+      (answer) =>
+        (Array.isArray(answer.data) ? answer.data : [])
+          .map(readNotification)
+          .map((n) => ({ id: n.txtNotId, message: n.txtNotMsg })),
+      noNotifications,
+    )
+    if (list) view.list = list
   }
 
   /**
@@ -55,9 +51,7 @@ export const notifications = ((ctx) => {
       body: { txtNotSs: 'V' },
     })
     if (!outcome.ok || !succeeded(outcome.data)) return
-    if (view.list.state === 'done' && view.list.rows.length === 0) {
-      view.list = { state: 'empty', message: noNotifications }
-    }
+    if (view.list.state === 'done' && view.list.rows.length === 0) view.list = empty(noNotifications)
   }
 
   function openLogo() {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { refused } from '../api/client'
 import { path } from '../api/path'
-import { listOf, readBeautician, succeeded } from '../api/records'
+import { listOf, readBeautician } from '../api/records'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
-import { loading } from '../widgets/list'
+import { listAnswer, loading } from '../widgets/list'
 import { branchHeader } from './branchHeader'
 import { countdownClock } from './clock'
 import { countdownTarget } from './countdown'
@@ -59,21 +58,24 @@ export const barberList = ((ctx, query) => {
       path: path`beautician/${branch}`,
       auth: true,
     })
-    if (outcome.ok && succeeded(outcome.data)) {
-      const start = clock.sync()
-      const rows = listOf(outcome.data, readBeautician).map((barber) => ({
-        id: barber.txtBTId,
-        name: barber.txtBTName,
-        picture: text(barber.txtBTImg),
-        queue: text(barber.Queue),
-        estTm: text(barber.EstTm),
-        target: countdownTarget(barber.EstTm2, start),
-        nxtAva: text(barber.NxtAva),
-      }))
-      view.list = { state: 'done', rows }
-    } else if ((outcome.ok && refused(outcome.data)) || outcome.status === 204) {
-      view.list = { state: 'empty', message: 'No barber found for this service' }
-    }
+    const list = listAnswer(
+      outcome,
+      (answer) => {
+        const start = clock.sync()
+        return listOf(answer, readBeautician).map((barber) => ({
+          id: barber.txtBTId,
+          name: barber.txtBTName,
+          picture: text(barber.txtBTImg),
+          queue: text(barber.Queue),
+          estTm: text(barber.EstTm),
+          target: countdownTarget(barber.EstTm2, start),
+          nxtAva: text(barber.NxtAva),
+        }))
+      },
+      'No barber found for this service',
+      { refusal: true },
+    )
+    if (list) view.list = list
   }
 
   function back() {

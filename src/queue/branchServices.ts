@@ -1,14 +1,16 @@
 import { reactive } from 'vue'
 import { path } from '../api/path'
-import { listOf, readService, succeeded } from '../api/records'
+import { listOf, readService, type Envelope } from '../api/records'
 import { moneyText, sumMoney } from '../format/money'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
-import { loading } from '../widgets/list'
+import { empty, listAnswer, loading } from '../widgets/list'
 import type { ServiceChoice } from '../widgets/service'
 import { branchHeader } from './branchHeader'
 
 export type ServiceRow = ServiceChoice
+
+const noBarber = 'No barber found for this service'
 
 export interface ServiceGroup {
   name: string
@@ -36,18 +38,21 @@ export const branchServices = ((ctx, query) => {
   async function getservice() {
     // Without a barber there is nobody whose services or queue could be shown.
     if (barber === undefined) {
-      view.list = { state: 'empty', message: 'No barber found for this service' }
+      view.list = empty(noBarber)
       return
     }
     const outcome = await ctx.api.send({ method: 'GET', path: path`services/${barber}`, auth: true })
-    if (outcome.status === 204) {
-      view.list = { state: 'empty', message: 'No barber found for this service' }
-      return
-    }
-    if (!outcome.ok || !succeeded(outcome.data)) return
-    const categories = listOf(outcome.data, readService)
-    view.count = categories.reduce((sum, category) => sum + category.subService.length, 0)
-    const groups = categories
+    const list = listAnswer(outcome, serviceGroups, noBarber)
+    if (!list) return
+    view.list = list
+    if (list.state !== 'done') return
+    // Categories without services have no group, so the groups' rows are every service.
+    view.count = list.rows.reduce((sum, group) => sum + group.rows.length, 0)
+    view.canJoin = true
+  }
+
+  function serviceGroups(answer: Envelope): ServiceGroup[] {
+    return listOf(answer, readService)
       .filter((category) => category.subService.length > 0)
       .map((category) => ({
         name: category.txtSEName,
@@ -61,8 +66,6 @@ export const branchServices = ((ctx, query) => {
           checked: false,
         })),
       }))
-    view.list = { state: 'done', rows: groups }
-    view.canJoin = true
   }
 
   function back() {

@@ -3,7 +3,7 @@ import { path } from '../api/path'
 import { isFalse, succeeded } from '../api/records'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
-import { loading } from '../widgets/list'
+import { empty, loading, nothing } from '../widgets/list'
 import { countdownClock } from './clock'
 import { emptyQueue, isoDate, queueList, showPerson, snapshotOf, type QueueRow } from './customer'
 
@@ -69,10 +69,6 @@ export const queueCalendar = ((ctx, query) => {
       method: 'GET',
       path: path`beautician-info/${barber}/${services}/${date}`,
       auth: true,
-      on204: () => {
-        view.loading = false
-        view.list = { state: 'empty', message: emptyQueue }
-      },
     })
     view.busy = false
     const snapshot = outcome.ok && succeeded(outcome.data) ? snapshotOf(outcome.data) : undefined
@@ -85,10 +81,13 @@ export const queueCalendar = ((ctx, query) => {
       ctx.session.set('time_diff', isFalse(snapshot.bk) ? timeDiff(snapshot.bklt.at(-1)?.txtBkDtTM) : '')
       view.list = queueList(snapshot, clock.sync())
       view.loading = false
+    } else if (nothing(outcome)) {
+      view.loading = false
+      view.list = empty(emptyQueue)
     } else if (outcome.ok && !succeeded(outcome.data)) {
-      view.list = { state: 'empty', message: emptyQueue }
+      view.list = empty(emptyQueue)
     } else {
-      view.list = { state: 'empty', message: failed }
+      view.list = empty(failed)
     }
   }
 

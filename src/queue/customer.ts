@@ -4,7 +4,7 @@ import { listOf, readQueueSnapshot, isFalse, succeeded, type QueueSnapshot } fro
 import { scheduleChanged, scheduleMoved } from '../format/dates'
 import { isUnset, text } from '../format/values'
 import type { Controller, ScreenContext } from '../shell/context'
-import { loading, type ListState } from '../widgets/list'
+import { empty, loading, type ListState } from '../widgets/list'
 import { countdownClock, type CountdownClock } from './clock'
 import { countdownTarget } from './countdown'
 
@@ -56,7 +56,7 @@ function statusKnown(snapshot: QueueSnapshot): boolean {
 
 /** The rows of a queue, countdowns started at `start`; the empty-queue text when it holds no booking. */
 export function queueList(snapshot: QueueSnapshot, start: number): ListState<QueueRow> {
-  if (!isFalse(snapshot.bk)) return { state: 'empty', message: emptyQueue }
+  if (!isFalse(snapshot.bk)) return empty(emptyQueue)
   const rows = snapshot.bklt.map((booking, index) => {
     const inChair = booking.txtBkSs === 'A'
     return {

@@ -1,10 +1,17 @@
 import { computed, reactive } from 'vue'
 import type { Outcome } from '../api/client'
 import { path } from '../api/path'
-import { listOf, readBeautician, readStaffQueueEntry, succeeded, type StaffQueueEntry } from '../api/records'
+import {
+  listOf,
+  readBeautician,
+  readStaffQueueEntry,
+  succeeded,
+  type Envelope,
+  type StaffQueueEntry,
+} from '../api/records'
 import { text } from '../format/values'
 import type { Controller } from '../shell/context'
-import { loading } from '../widgets/list'
+import { empty, listAnswer, loading, type ListState } from '../widgets/list'
 import { clockText, emptyQueue } from './customer'
 
 /** What staff do to a booking, and the status each move sends. */
@@ -141,25 +148,28 @@ export const staffQueue = ((ctx, query) => {
     const outcome = await ctx.api.send({ method: 'GET', path: path`staff-queue/${barber}`, auth: true })
     // A read sent later has the newer line.
     if (mine !== round) return
-    if (outcome.ok && succeeded(outcome.data)) show(listOf(outcome.data, readStaffQueueEntry))
-    else if (outcome.status === 204) show([])
+    const list = listAnswer(outcome, lineRows, emptyQueue, { noRows: true })
+    if (list) show(list)
     else if (outcome.status === 401) return
     else if (outcome.status === 403) {
-      view.list = { state: 'empty', message: reasonOf(outcome) }
+      view.list = empty(reasonOf(outcome))
       return
-    } else if (view.list.state === 'loading') view.list = { state: 'empty', message: notLoaded }
+    } else if (view.list.state === 'loading') view.list = empty(notLoaded)
     nextStep(mine)
   }
 
-  function show(entries: StaffQueueEntry[]) {
-    const rows = staffRows(entries).map((row) =>
+  function lineRows(answer: Envelope): StaffRow[] {
+    return staffRows(listOf(answer, readStaffQueueEntry)).map((row) =>
       refusedUndos.has(row.id) ? { ...row, undoable: false } : row,
     )
-    view.list = rows.length > 0 ? { state: 'done', rows } : { state: 'empty', message: emptyQueue }
+  }
+
+  function show(list: ListState<StaffRow>) {
+    view.list = list
     const last = view.last
     if (!last) return
     // While the booking is in the line, the answer says whether its move can still be taken back.
-    const row = rows.find((r) => r.id === last.id)
+    const row = list.state === 'done' ? list.rows.find((r) => r.id === last.id) : undefined
     if (Date.now() >= last.until || (row !== undefined && !row.undoable)) view.last = undefined
   }
 
