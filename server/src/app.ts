@@ -108,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
-  const services = buildServices({ data, config, now, messenger })
+  const services = buildServices({ data, db, config, now, messenger })
   const deps = { data, services, config, now, messenger, pushEndpoints: endpoints }
   await app.register(
     async (scope) => {

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
-import { hashPassword, verifyPassword } from '../domain/auth'
-import { codeLifetimeMs, codeTries, newCode, type CodeCheck, type CodePurpose } from '../domain/codes'
+import { verifyPassword } from '../domain/auth'
+import { codeLifetimeMs, codeTries, type CodeCheck, type CodePurpose } from '../domain/codes'
 
 /** The number and purpose a code is bound to. */
 export interface CodeKey {
@@ -13,6 +13,21 @@ export interface CodeKey {
 // Expired codes are deleted at most this often per process; an expired row is only ever replaced, never used.
 const pruneEveryMs = 60 * 60_000
 
+/** Keeps the hash of a new code for `key`, in place of any earlier one, on `db` or a service's transaction. */
+export async function storeCode(db: Db, key: CodeKey, codeHash: string, now: Date): Promise<void> {
+  const values = {
+    code_hash: codeHash,
+    tries: 0,
+    expires_at: new Date(now.getTime() + codeLifetimeMs).toISOString(),
+    created_at: now.toISOString(),
+  }
+  await db
+    .insertInto('one_time_codes')
+    .values({ ...key, ...values })
+    .onConflict((conflict) => conflict.columns(['ccode', 'mobile', 'purpose']).doUpdateSet(values))
+    .execute()
+}
+
 export function codeData(db: Db) {
   let prunedAt = 0
 
@@ -24,26 +39,14 @@ export function codeData(db: Db) {
       .where('purpose', '=', key.purpose)
 
   return {
-    /** Makes a new code for `key`, replacing any earlier one, and answers it; only its hash is stored. */
-    async issue(key: CodeKey, now: Date): Promise<string> {
-      if (now.getTime() - prunedAt >= pruneEveryMs) {
-        prunedAt = now.getTime()
-        await db.deleteFrom('one_time_codes').where('expires_at', '<=', now.toISOString()).execute()
-      }
-      const code = newCode()
-      const values = {
-        code_hash: await hashPassword(code),
-        tries: 0,
-        expires_at: new Date(now.getTime() + codeLifetimeMs).toISOString(),
-        created_at: now.toISOString(),
-      }
-      await db
-        .insertInto('one_time_codes')
-        .values({ ...key, ...values })
-        .onConflict((conflict) => conflict.columns(['ccode', 'mobile', 'purpose']).doUpdateSet(values))
-        .execute()
-      return code
+    /** Deletes the expired codes, at most once in `pruneEveryMs`; run it outside any transaction. */
+    async prune(now: Date): Promise<void> {
+      if (now.getTime() - prunedAt < pruneEveryMs) return
+      prunedAt = now.getTime()
+      await db.deleteFrom('one_time_codes').where('expires_at', '<=', now.toISOString()).execute()
     },
+
+    store: (key: CodeKey, codeHash: string, now: Date) => storeCode(db, key, codeHash, now),
 
     /**
      * Checks a typed code. Each try is counted before the code is compared, in one statement that only a live

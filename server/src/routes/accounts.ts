@@ -1,24 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { Account } from '../../../src/api/records'
-import type { ContactFields } from '../data/accounts'
-import type { CodeKey } from '../data/codes'
-import {
-  burnPasswordCheck,
-  hashPassword,
-  hashToken,
-  parseCredentials,
-  passwordTryVerdict,
-  verifyPassword,
-} from '../domain/auth'
-import { typedCode, type CodeChannel, type CodeCheck, type CodePurpose } from '../domain/codes'
-import { nationalNumber } from '../domain/phone'
+import { hashToken, parseCredentials } from '../domain/auth'
 import { requireUser } from '../plugins/auth'
-import { HttpError, tooManyAttempts } from '../plugins/errors'
 import { pictureUrls } from '../plugins/uploads'
+import type { SignedInCaller } from '../services/accounts'
 import type { Api, Deps } from './deps'
-import { AccountRecord, Done, envelope, IdText, Refusal, refusal } from './schemas'
+import { AccountRecord, Done, envelope, IdText, Refusal, sendRefusal } from './schemas'
 
 const DialCode = Type.String({ pattern: '^[0-9]{1,4}$', title: 'Dial code', description: '1 to 4 digits' })
 const Mobile = Type.String({ minLength: 1, maxLength: 32, title: 'Mobile number' })
@@ -104,204 +92,19 @@ const ProfileSaved = Type.Object({
   data: Type.Optional(Type.Object({ msg: Type.String(), sentTo: SentTo })),
 })
 
-const refused = 'Invalid mobile number or password'
-const notServed = 'Sorry!. we are not providing service for your country yet.'
-const noAccount = 'No account has this mobile number'
-const numberTaken = 'Number Already Exists!..'
-const emailTaken = 'Email Already Exists!..'
-const badPassword = 'The password must be 6 to 128 characters long'
-
-const hourMs = 60 * 60_000
-// How often codes may be asked for and tried, and numbers and addresses looked up.
-const sendsPerNumber = { max: 5, windowMs: hourMs }
-const sendsPerAddress = { max: 20, windowMs: hourMs }
-const checksPerAddress = { max: 30, windowMs: 15 * 60_000 }
-const lookupsPerAddress = { max: 60, windowMs: 60_000 }
-const lookupsPerSubject = { max: 30, windowMs: 60_000 }
-
-const signUpCodeRefusals: Record<Exclude<CodeCheck, 'right' | 'wrong'>, string> = {
-  expired: 'This code has expired, please sign up again',
-  void: 'Too many wrong tries, please sign up again',
-  missing: 'No verification code was sent to this number, please sign up again',
-}
-
-const recoveryCodeRefusals: Record<Exclude<CodeCheck, 'right'>, string> = {
-  wrong: 'The code is not right',
-  expired: 'This code has expired, please ask for a new one',
-  void: 'Too many wrong tries, please ask for a new code',
-  missing: 'No code was sent to this number, please ask for one',
-}
-
-const contactRefusals = { numberTaken, emailTaken }
-
-const contactCodeRefusals: Record<Exclude<CodeCheck, 'right'>, string> = {
-  wrong: 'The code is not right',
-  expired: 'This code has expired, please press Update again for a new one',
-  void: 'Too many wrong tries, please press Update again for a new code',
-  missing: 'No code is waiting for this account, please press Update again',
-}
-
-const accountGone = 'This account no longer exists'
-
-function mobileOf(ccode: string, typed: string): string {
-  const mobile = nationalNumber(ccode, typed)
-  if (!mobile) throw new HttpError(400, 'Invalid mobile number')
-  return mobile
-}
-
-/** An address as accounts store it: trimmed and lower-cased. */
-function storedEmail(typed: string): string {
-  return typed.trim().toLowerCase()
-}
-
-// No control characters either: a NUL would reach PostgreSQL's look-up as an error.
-const emailForm = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(?:\.[^\s@.\p{Cc}]+)+$/u
-
-function isEmail(email: string): boolean {
-  return email.length <= 254 && emailForm.test(email)
-}
-
-function isPassword(password: string): boolean {
-  return password.length >= 6 && password.length <= 128
-}
-
-/** "+44 7400 123456" for 44 and 7400123456. */
-function internationalForm(ccode: string, mobile: string): string {
-  return parsePhoneNumberFromString(`+${ccode}${mobile}`)?.formatInternational() ?? `+${ccode} ${mobile}`
-}
-
-interface TypedAccount {
-  txtFName: string
-  txtLName: string
-  txtMobile: string
-  txtEmail: string
-  txtCoCode: string
-}
-
-type CheckedAccount =
-  | { problem: string }
-  | { ccode: string; mobile: string; firstName: string; lastName: string; email: string | null }
-
-/** The fields of a sign-up or a profile, in stored form, or what is wrong with the first that is wrong. */
-function checkAccount(typed: TypedAccount, emailRequired: boolean): CheckedAccount {
-  const names = [
-    ['First name', typed.txtFName.trim()],
-    ['Last name', typed.txtLName.trim()],
-  ] as const
-  for (const [label, name] of names) {
-    if (name === '') return { problem: `Please enter your ${label.toLowerCase()}` }
-    if ([...name].length > 50) return { problem: `${label} is too long: at most 50 characters` }
+/** The signed-in caller, with the session its request came with. */
+function signedIn(request: FastifyRequest): SignedInCaller {
+  const credentials = parseCredentials(request.headers.authorization)
+  return {
+    ip: request.ip,
+    user: requireUser(request),
+    sessionTokenHash: credentials.kind === 'session' ? hashToken(credentials.token) : undefined,
   }
-  const email = storedEmail(typed.txtEmail)
-  if ((email !== '' || emailRequired) && !isEmail(email))
-    return { problem: 'Please enter a valid e-mail address' }
-  const ccode = typed.txtCoCode.trim()
-  if (!/^[0-9]{1,4}$/.test(ccode)) return { problem: 'Please choose your country' }
-  const mobile = nationalNumber(ccode, typed.txtMobile)
-  if (!mobile) return { problem: 'This mobile number is not valid for the chosen country' }
-  return { ccode, mobile, firstName: names[0][1], lastName: names[1][1], email: email || null }
 }
 
-export async function accountRoutes(api: Api, { data, config, now, messenger }: Deps): Promise<void> {
-  const { perAddressPerMinute, accountFailures, accountWindowMs } = config.loginLimit
-  const servedDialCodes = new Set(
-    config.servedCountries.map((country) => getCountryCallingCode(country.toUpperCase() as CountryCode)),
-  )
-
-  /** Counts the attempt against `subject`; past `max` in its window, answers 429 with when to try again. */
-  async function countAttempt(reply: FastifyReply, subject: string, max: number, windowMs: number) {
-    const at = now()
-    const attempt = await data.limits.countAttempt(subject, windowMs, at)
-    if (attempt.attempts > max) {
-      reply.header(
-        'retry-after',
-        Math.max(1, Math.ceil((attempt.windowEndsAt.getTime() - at.getTime()) / 1000)),
-      )
-      throw new HttpError(429, tooManyAttempts)
-    }
-    return attempt
-  }
-
-  const limit = (reply: FastifyReply, subject: string, rule: { max: number; windowMs: number }) =>
-    countAttempt(reply, subject, rule.max, rule.windowMs)
-
-  /**
-   * Runs `check` of a password of the account of the number under the account's failure limit, shared by
-   * sign-in, the password change and the profile. Only wrong passwords count; while the account is slowed
-   * down after its failures, answers 429 with when to try again. Answers whether the password was right and
-   * the account's failures after it.
-   */
-  async function tryPassword(
-    reply: FastifyReply,
-    number: { ccode: string; mobile: string },
-    check: () => Promise<boolean>,
-  ): Promise<{ right: boolean; failures: number }> {
-    const subject = `account:${number.ccode}:${number.mobile}`
-    // Tries beyond the allowance that arrive while others run wait for those to end, for about three seconds.
-    for (let round = 0; ; round++) {
-      const at = now()
-      const taken = await data.limits.takePasswordTry(subject, accountWindowMs, accountFailures, at)
-      const verdict = passwordTryVerdict(taken, accountFailures, at)
-      if (verdict === 'go') {
-        const right = await check()
-        return { right, failures: await taken.settle(right, now()) }
-      }
-      await taken.refund()
-      if (verdict === 'wait' && round < 30) {
-        await new Promise((resolve) => setTimeout(resolve, 100))
-        continue
-      }
-      const retryAt = verdict === 'wait' ? at.getTime() + 1000 : verdict.retryAt.getTime()
-      reply.header('retry-after', Math.max(1, Math.ceil((retryAt - at.getTime()) / 1000)))
-      throw new HttpError(429, tooManyAttempts)
-    }
-  }
-
-  /**
-   * Checks the password that a signed-in user typed to prove who they are, under the account's failure
-   * limit; past the limit a wrong one also ends the session, so that a stolen session cannot go on guessing.
-   */
-  async function provePassword(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    account: { ccode: string; mobile: string; passwordHash: string },
-    typed: string,
-  ): Promise<boolean> {
-    const { right, failures } = await tryPassword(reply, account, () =>
-      verifyPassword(typed, account.passwordHash),
-    )
-    if (!right && failures >= accountFailures) {
-      const credentials = parseCredentials(request.headers.authorization)
-      if (credentials.kind === 'session') await data.accounts.endSession(hashToken(credentials.token))
-      throw new HttpError(401, 'Unauthorized')
-    }
-    return right
-  }
-
-  /**
-   * Makes a code for `key` and sends it by `channel`, to `to` (by default the key's own number); the code goes
-   * nowhere else, the log included.
-   */
-  async function sendCode(
-    key: CodeKey,
-    email: string | null,
-    channel: CodeChannel = 'mobile',
-    to: { ccode: string; mobile: string } = key,
-  ): Promise<CodeChannel> {
-    const code = await data.codes.issue(key, now())
-    try {
-      await messenger.send({ ...key, ...to, email, channel, code })
-    } catch {
-      throw new HttpError(503, 'The code could not be sent, please try again later')
-    }
-    return channel
-  }
-
-  const codeKey = (ccode: string, mobile: string, purpose: CodePurpose): CodeKey => ({
-    ccode,
-    mobile,
-    purpose,
-  })
+export async function accountRoutes(api: Api, { services, config }: Deps): Promise<void> {
+  const { accounts } = services
+  const picture = pictureUrls(config)
 
   api.get(
     '/login/:ccode/:mobile/:password',
@@ -309,21 +112,9 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       schema: { params: LoginParams, response: { 200: SignedIn } },
       config: { auth: 'none' },
     },
-    async (request, reply) => {
-      const { ccode, password } = request.params
-      // Every attempt from an address counts, successful or not.
-      await countAttempt(reply, `address:${request.ip}`, perAddressPerMinute, 60_000)
-      const mobile = mobileOf(ccode, request.params.mobile)
-      // Failures count per account from any address, a number without an account too.
-      const user = await data.accounts.userByMobile(ccode, mobile)
-      const { right } = await tryPassword(reply, { ccode, mobile }, async () => {
-        if (user) return verifyPassword(password, user.passwordHash)
-        await burnPasswordCheck(password)
-        return false
-      })
-      if (!user || !right) throw new HttpError(400, refused)
-
-      const token = await data.accounts.openSession(user.id)
+    async (request) => {
+      const { ccode, mobile, password } = request.params
+      const { user, token } = await accounts.signIn(request.ip, ccode, mobile, password)
       return {
         error: false,
         data: {
@@ -341,13 +132,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
   api.get(
     '/mobileexists/:ccode/:mobile/',
     { schema: { params: NumberParams, response: { 200: Type.Boolean() } }, config: { auth: 'none' } },
-    async (request, reply) => {
-      const { ccode } = request.params
-      await limit(reply, `lookup-address:${request.ip}`, lookupsPerAddress)
-      const mobile = mobileOf(ccode, request.params.mobile)
-      await limit(reply, `lookup-mobile:${ccode}:${mobile}`, lookupsPerSubject)
-      return data.accounts.mobileTaken(ccode, mobile)
-    },
+    async (request) => accounts.mobileTaken(request.ip, request.params.ccode, request.params.mobile),
   )
 
   api.get(
@@ -359,45 +144,19 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       },
       config: { auth: 'none' },
     },
-    async (request, reply) => {
-      await limit(reply, `lookup-address:${request.ip}`, lookupsPerAddress)
-      const email = storedEmail(request.params.email)
-      if (!isEmail(email)) throw new HttpError(400, 'Invalid e-mail address')
-      await limit(reply, `lookup-email:${email}`, lookupsPerSubject)
-      return data.accounts.emailTaken(email)
-    },
+    async (request) => accounts.emailTaken(request.ip, request.params.email),
   )
 
   api.post(
     '/signup',
     { schema: { body: SignUpBody, response: { 200: SignUpAnswer } }, config: { auth: 'none' } },
     async (request, reply) => {
-      await limit(reply, `send-address:${request.ip}`, sendsPerAddress)
-      const account = checkAccount(request.body, true)
-      if ('problem' in account) return refusal(account.problem)
-      if (!isPassword(request.body.txtPass)) return refusal(badPassword)
-      const { ccode, mobile, email } = account
-      if (!servedDialCodes.has(ccode)) {
-        return { error: false, data: { msg: notServed, ctyMsg: notServed, exist: 'no' } }
+      const outcome = await accounts.signUp(request.ip, request.body)
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      if (!outcome.served) {
+        return { error: false, data: { msg: outcome.msg, ctyMsg: outcome.msg, exist: 'no' } }
       }
-      await limit(reply, `send-mobile:${ccode}:${mobile}`, sendsPerNumber)
-
-      const outcome = await data.accounts.signUp(
-        { ...account, email: email ?? '', passwordHash: await hashPassword(request.body.txtPass) },
-        now(),
-      )
-      if (outcome === 'numberTaken') return refusal(numberTaken)
-      if (outcome === 'emailTaken') return refusal(emailTaken)
-      const sentTo = await sendCode(codeKey(ccode, mobile, 'signup'), email)
-      return {
-        error: false,
-        data: {
-          msg: `We have sent a verification code to ${internationalForm(ccode, mobile)}.`,
-          ctyMsg: '',
-          exist: 'yes',
-          sentTo,
-        },
-      }
+      return { error: false, data: { msg: outcome.msg, ctyMsg: '', exist: 'yes', sentTo: outcome.sentTo } }
     },
   )
 
@@ -415,20 +174,14 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       config: { auth: 'none' },
     },
     async (request, reply) => {
-      const { ccode, code } = request.params
-      await limit(reply, `check-address:${request.ip}`, checksPerAddress)
-      const mobile = nationalNumber(ccode, request.params.mobile)
-      if (!mobile) return refusal(signUpCodeRefusals.missing)
-      const check = await data.codes.check(codeKey(ccode, mobile, 'signup'), typedCode(code), now())
-      if (check === 'wrong') return reply.code(400).send(refusal('Verification code mismatch!.'))
-      if (check !== 'right') return refusal(signUpCodeRefusals[check])
-
-      const user = await data.accounts.verify(ccode, mobile)
-      if (!user) return refusal(signUpCodeRefusals.missing)
+      const { ccode, mobile, code } = request.params
+      const outcome = await accounts.verifySignUp(request.ip, ccode, mobile, code)
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      const { user, token } = outcome
       return {
         error: false,
         data: {
-          txtAuthToken: await data.accounts.openSession(user.id),
+          txtAuthToken: token,
           txtUserId: String(user.id),
           txtFName: user.firstName,
           txtLName: user.lastName,
@@ -445,17 +198,9 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       config: { auth: 'none' },
     },
     async (request, reply) => {
-      const { ccode } = request.params
-      await limit(reply, `send-address:${request.ip}`, sendsPerAddress)
-      const mobile = nationalNumber(ccode, request.params.mobile)
-      if (!mobile)
-        return reply.code(400).send(refusal('This mobile number is not valid for the chosen country'))
-      await limit(reply, `send-mobile:${ccode}:${mobile}`, sendsPerNumber)
-      const user = await data.accounts.userByMobile(ccode, mobile)
-      if (!user) return reply.code(400).send(refusal(noAccount))
-      const sentTo = await sendCode(codeKey(ccode, mobile, 'recovery'), user.email)
-      const msg = `We have sent a code to ${internationalForm(ccode, mobile)}.`
-      return { error: false, msg, data: { msg, sentTo } }
+      const outcome = await accounts.askRecoveryCode(request.ip, request.params.ccode, request.params.mobile)
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      return { error: false, msg: outcome.msg, data: outcome }
     },
   )
 
@@ -470,19 +215,11 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      const { ccode } = request.params
+      const { ccode, mobile } = request.params
       const { txtNPass, txtVCode } = request.body
-      await limit(reply, `check-address:${request.ip}`, checksPerAddress)
-      if (!isPassword(txtNPass)) return reply.code(400).send(refusal(badPassword))
-      const mobile = nationalNumber(ccode, request.params.mobile)
-      if (!mobile) return reply.code(400).send(refusal(recoveryCodeRefusals.missing))
-      const check = await data.codes.check(codeKey(ccode, mobile, 'recovery'), typedCode(txtVCode), now())
-      if (check !== 'right') return reply.code(400).send(refusal(recoveryCodeRefusals[check]))
-      const user = await data.accounts.userByMobile(ccode, mobile)
-      if (!user) return reply.code(400).send(refusal(noAccount))
-      // Whoever knew the old password is signed out everywhere.
-      await data.accounts.setPassword(user.id, await hashPassword(txtNPass))
-      return { error: false, msg: 'Your password has been changed, please sign in' }
+      const outcome = await accounts.recoverPassword(request.ip, ccode, mobile, txtNPass, txtVCode)
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      return { error: false, msg: outcome.msg }
     },
   )
 
@@ -501,22 +238,10 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       config: { auth: 'private' },
     },
     async (request, reply) => {
-      const user = requireUser(request)
-      if (request.params.id !== String(user.id)) {
-        return reply.code(403).send(refusal('You can only change your own password'))
-      }
       const { txtNPass, txtOPass } = request.body
-      if (!isPassword(txtNPass)) return reply.code(400).send(refusal(badPassword))
-      const account = await data.accounts.profile(user.id)
-      if (!account) return reply.code(400).send(refusal(accountGone))
-      if (!(await provePassword(request, reply, account, txtOPass))) {
-        return reply.code(400).send(refusal('The old password is not right'))
-      }
-      // The caller's own session stays; every other one ends.
-      const credentials = parseCredentials(request.headers.authorization)
-      const keep = credentials.kind === 'session' ? hashToken(credentials.token) : undefined
-      await data.accounts.setPassword(user.id, await hashPassword(txtNPass), keep)
-      return { error: false, msg: 'Your password has been changed' }
+      const outcome = await accounts.changePassword(signedIn(request), request.params.id, txtNPass, txtOPass)
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      return { error: false, msg: outcome.msg }
     },
   )
 
@@ -524,10 +249,7 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
     '/myaccount',
     { schema: { response: { 200: envelope(AccountRecord) } }, config: { auth: 'private' } },
     async (request) => {
-      const user = requireUser(request)
-      const account = await data.accounts.profile(user.id)
-      if (!account) throw new HttpError(404, 'This account no longer exists')
-      const picture = pictureUrls(config)
+      const account = await accounts.account(requireUser(request).id)
       return {
         error: false,
         data: {
@@ -546,16 +268,6 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
     },
   )
 
-  /** The signed-in user, refused with 403 when `id` is another account's. */
-  function ownAccount(request: FastifyRequest, reply: FastifyReply, id: string, refusalText: string) {
-    const user = requireUser(request)
-    if (id !== String(user.id)) {
-      reply.code(403).send(refusal(refusalText))
-      return undefined
-    }
-    return user
-  }
-
   api.put(
     '/myaccount/:id',
     {
@@ -567,64 +279,10 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       config: { auth: 'private' },
     },
     async (request, reply) => {
-      const user = ownAccount(request, reply, request.params.id, 'You can only change your own profile')
-      if (!user) return reply
-      // A save may look up whether a number or address is taken, so it counts as a look-up.
-      await limit(reply, `lookup-address:${request.ip}`, lookupsPerAddress)
-      await limit(reply, `lookup-account:${user.id}`, lookupsPerSubject)
-      const checked = checkAccount(request.body, false)
-      if ('problem' in checked) return reply.code(400).send(refusal(checked.problem))
-      const current = await data.accounts.profile(user.id)
-      if (!current) return reply.code(400).send(refusal(accountGone))
-
-      const contact: ContactFields = { ccode: checked.ccode, mobile: checked.mobile, email: checked.email }
-      const newNumber = contact.ccode !== current.ccode || contact.mobile !== current.mobile
-      const newEmail = contact.email !== current.email
-      if (newNumber || newEmail) {
-        if (newNumber)
-          await limit(reply, `lookup-mobile:${contact.ccode}:${contact.mobile}`, lookupsPerSubject)
-        if (newEmail && contact.email) await limit(reply, `lookup-email:${contact.email}`, lookupsPerSubject)
-        const typed = request.body.txtPass ?? ''
-        if (typed === '') {
-          return reply
-            .code(400)
-            .send(refusal('Please enter your current password to change your mobile number or e-mail'))
-        }
-        if (!(await provePassword(request, reply, current, typed))) {
-          return reply.code(400).send(refusal('The current password is not right'))
-        }
-        const holder = await data.accounts.contactTaken(user.id, contact)
-        if (holder) return reply.code(400).send(refusal(contactRefusals[holder]))
-        await limit(reply, `send-address:${request.ip}`, sendsPerAddress)
-        await limit(reply, `send-account:${user.id}`, sendsPerNumber)
-      }
-
-      const wanted = request.body.hidUImage.trim()
-      const photo = wanted === '' ? null : wanted
-      const newPhoto = photo !== null && photo !== current.photo
-      if (newPhoto && !(await data.uploads.claim(photo, user.id, now()))) {
-        return reply.code(400).send(refusal('This photo cannot be used, please upload it again'))
-      }
-      if (!(await data.accounts.saveProfile(user.id, { ...checked, photo }))) {
-        if (newPhoto) await data.uploads.release(photo)
-        return reply.code(400).send(refusal(accountGone))
-      }
-      if (current.photo !== null && current.photo !== photo) await data.uploads.release(current.photo)
-      if (!newNumber && !newEmail) return { error: false, msg: 'Profile Updated Successfully' }
-
-      // The new number or address takes effect once the code sent to it comes back; a new number is the one
-      // that signs in and recovers the password, so it gets the code when both change.
-      await data.accounts.requestContactChange(user.id, contact, now())
-      const key = codeKey(current.ccode, current.mobile, 'contact')
-      const sentTo =
-        newNumber || contact.email === null
-          ? await sendCode(key, contact.email, 'mobile', contact)
-          : await sendCode(key, contact.email, 'email')
-      const msg =
-        sentTo === 'email'
-          ? `We have sent a code to ${contact.email}. Please enter it to confirm the change.`
-          : `We have sent a code to ${internationalForm(contact.ccode, contact.mobile)}. Please enter it to confirm the change.`
-      return { error: false, msg, data: { msg, sentTo } }
+      const outcome = await accounts.saveProfile(signedIn(request), request.params.id, request.body)
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      const { msg, sentTo } = outcome
+      return sentTo ? { error: false, msg, data: { msg, sentTo } } : { error: false, msg }
     },
   )
 
@@ -639,34 +297,12 @@ export async function accountRoutes(api: Api, { data, config, now, messenger }: 
       config: { auth: 'private' },
     },
     async (request, reply) => {
-      const user = ownAccount(request, reply, request.params.id, 'You can only change your own profile')
-      if (!user) return reply
-      await limit(reply, `check-address:${request.ip}`, checksPerAddress)
-      const current = await data.accounts.profile(user.id)
-      if (!current) return reply.code(400).send(refusal(accountGone))
-      const change = await data.accounts.pendingContactChange(user.id)
-      if (!change) return reply.code(400).send(refusal(contactCodeRefusals.missing))
-      const key = codeKey(current.ccode, current.mobile, 'contact')
-      const check = await data.codes.check(key, typedCode(request.body.txtVCode), now())
-      if (check !== 'right') return reply.code(400).send(refusal(contactCodeRefusals[check]))
-
-      const holder = await data.accounts.applyContactChange(user.id, change)
-      if (holder) return reply.code(400).send(refusal(contactRefusals[holder]))
-      const changed: CodeChannel[] = []
-      if (change.ccode !== current.ccode || change.mobile !== current.mobile) changed.push('mobile')
-      if (change.email !== current.email) changed.push('email')
-      try {
-        // The old number and address hear of it, so that a change the owner did not make is noticed.
-        await messenger.notify({
-          ccode: current.ccode,
-          mobile: current.mobile,
-          email: current.email,
-          changed,
-        })
-      } catch {
-        request.log.warn('the notice of a changed number or address could not be sent')
-      }
-      return { error: false, msg: 'Profile Updated Successfully' }
+      const caller = signedIn(request)
+      const outcome = await accounts.confirmContactChange(caller, request.params.id, request.body.txtVCode, {
+        warn: (message) => request.log.warn(message),
+      })
+      if ('refused' in outcome) return sendRefusal(reply, outcome)
+      return { error: false, msg: outcome.msg }
     },
   )
 }

@@ -125,3 +125,8 @@ export const AccountRecord = Type.Object({
   hidUImage: text,
   userimage: text,
 } satisfies Keyed<Omit<Account, 'txtAuthToken' | 'txtUserType'>>)
+
+/** Answers a service's refusal in the envelope whose reason the client reads from `data.msg`, with its status. */
+export function sendRefusal(reply: FastifyReply, outcome: { refused: string; status: number }) {
+  return reply.code(outcome.status).send(refusal(outcome.refused))
+}

@@ -1,11 +1,16 @@
 import type { Config } from '../config'
 import type { Data } from '../data'
+import type { Db } from '../db'
 import type { Messenger } from '../domain/messenger'
+import { accountService } from './accounts'
+import { codeService } from './codes'
 import { limiter } from './limits'
 
 /** What every service is made from, once, in the composition root. */
 export interface ServiceDeps {
   data: Data
+  /** The database, for the transactions that a service runs over several queries. */
+  db: Db
   config: Config
   /** The clock of every rule that reads the time. */
   now: () => Date
@@ -20,7 +25,9 @@ export interface ServiceDeps {
  */
 export function buildServices(deps: ServiceDeps) {
   const limits = limiter(deps.data.limits, deps.now)
-  return { limits }
+  const codes = codeService(deps)
+  const accounts = accountService(deps, limits, codes)
+  return { limits, codes, accounts }
 }
 
 export type Services = ReturnType<typeof buildServices>
