@@ -10,7 +10,7 @@ const config: KnipConfig = {
     'server/scripts/*.ts',
     'scripts/**/*.{mjs,ts}',
     'e2e/**/*.e2e.ts',
-    '{src,server}/**/*.test.ts',
+    '{src,server,build}/**/*.test.ts',
   ],
   // @ionic/vue imports vue-router without declaring it, so the build needs it though none of our files import it.
   // The flags are taken by file path (import.meta.glob in src/accounts/flags.ts), which knip does not follow.
@@ -20,7 +20,14 @@ const config: KnipConfig = {
   // A type exported beside the function or interface whose signature uses it is part of that module's face
   // (Api's ApiRequest, Host's DialogButton), not dead code.
   ignoreExportsUsedInFile: { interface: true, type: true },
-  project: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,ts}'],
+  project: [
+    'src/**/*.{ts,vue}',
+    'server/**/*.ts',
+    'build/**/*.ts',
+    'bench/**/*.ts',
+    'e2e/**/*.ts',
+    'scripts/**/*.{mjs,ts}',
+  ],
 }
 
 export default config

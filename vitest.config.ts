@@ -14,6 +14,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'node',

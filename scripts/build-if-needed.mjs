@@ -8,7 +8,7 @@ const targets = [
   {
     name: 'the client',
     built: join('dist', 'index.html'),
-    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'],
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'package-lock.json'],
     command: ['npx', 'vite', 'build', '--logLevel', 'warn'],
   },
   {
