@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/db'
+import type { CodeMessage } from '../src/domain/messenger'
 import { demoPassword, loginPath, signIn, testApp, type Session } from './fixture'
 
 const api = '/manage/api'
@@ -292,6 +293,60 @@ describe('a change of number or address', () => {
     ])
     // The code is used up.
     expect((await confirm(app, me, code)).statusCode).toBe(400)
+  })
+
+  it('hands a code or a notice to the Messenger only once what it concerns has committed', async () => {
+    // The Messenger reads the database as another process would: inside an open transaction, SQLite's one
+    // connection would be held (the read waits) and PostgreSQL's would show nothing yet.
+    const seen: string[] = []
+    let app: FastifyInstance | undefined
+    const codes: Record<string, string> = {}
+    const stored = async (what: string) => {
+      const db = app!.db
+      const [code, pending, change] = await Promise.all([
+        db.selectFrom('one_time_codes').select('purpose').where('purpose', '=', what).executeTakeFirst(),
+        db.selectFrom('users').select('id').where('mobile', '=', '7400555123').executeTakeFirst(),
+        db.selectFrom('contact_changes').select('mobile').executeTakeFirst(),
+      ])
+      return [
+        what,
+        code ? 'code' : 'no code',
+        pending ? 'account' : 'no account',
+        change?.mobile ?? '-',
+      ].join(' ')
+    }
+    const messenger = {
+      async send(message: CodeMessage) {
+        codes[message.purpose] = message.code
+        seen.push(await stored(message.purpose))
+      },
+      async notify() {
+        const row = await app!.db
+          .selectFrom('users')
+          .select('mobile')
+          .where('mobile', '=', newMobile)
+          .executeTakeFirst()
+        seen.push(`notice ${row?.mobile ?? 'old number'}`)
+      },
+    }
+    app = (await testApp({}, { messenger })).app
+    const signUp = await app.inject({
+      method: 'POST',
+      url: `${api}/signup`,
+      payload: {
+        ...profileBody({ txtMobile: '7400555123', txtEmail: 'ada@example.com' }),
+        txtPass: 'secret-pass',
+      },
+    })
+    expect(signUp.json().error).toBe(false)
+    const me = await signIn(app)
+    expect((await save(app, me, { txtMobile: newMobile, txtPass: demoPassword })).statusCode).toBe(200)
+    expect((await confirm(app, me, codes.contact)).statusCode).toBe(200)
+    expect(seen).toEqual([
+      'signup code account -',
+      `contact code account ${newMobile}`,
+      `notice ${newMobile}`,
+    ])
   })
 
   it('sends the code for a new address to that address and tells the old one, taking it from a pending sign-up', async () => {
