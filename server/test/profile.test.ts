@@ -299,14 +299,14 @@ describe('a change of number or address', () => {
     // The Messenger reads the database as another process would: inside an open transaction, SQLite's one
     // connection would be held (the read waits) and PostgreSQL's would show nothing yet.
     const seen: string[] = []
-    let app: FastifyInstance | undefined
+    const made: { app?: FastifyInstance } = {}
+    const db = () => made.app!.db
     const codes: Record<string, string> = {}
-    const stored = async (what: string) => {
-      const db = app!.db
+    const stored = async (what: CodeMessage['purpose']) => {
       const [code, pending, change] = await Promise.all([
-        db.selectFrom('one_time_codes').select('purpose').where('purpose', '=', what).executeTakeFirst(),
-        db.selectFrom('users').select('id').where('mobile', '=', '7400555123').executeTakeFirst(),
-        db.selectFrom('contact_changes').select('mobile').executeTakeFirst(),
+        db().selectFrom('one_time_codes').select('purpose').where('purpose', '=', what).executeTakeFirst(),
+        db().selectFrom('users').select('id').where('mobile', '=', '7400555123').executeTakeFirst(),
+        db().selectFrom('contact_changes').select('mobile').executeTakeFirst(),
       ])
       return [
         what,
@@ -321,7 +321,7 @@ describe('a change of number or address', () => {
         seen.push(await stored(message.purpose))
       },
       async notify() {
-        const row = await app!.db
+        const row = await db()
           .selectFrom('users')
           .select('mobile')
           .where('mobile', '=', newMobile)
@@ -329,7 +329,7 @@ describe('a change of number or address', () => {
         seen.push(`notice ${row?.mobile ?? 'old number'}`)
       },
     }
-    app = (await testApp({}, { messenger })).app
+    const app = (made.app = (await testApp({}, { messenger })).app)
     const signUp = await app.inject({
       method: 'POST',
       url: `${api}/signup`,
