@@ -109,7 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
   const services = buildServices({ data, db, config, now, messenger })
-  const deps = { data, services, config, now, messenger, pushEndpoints: endpoints }
+  const deps = { data, services, config, now, pushEndpoints: endpoints }
   await app.register(
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()

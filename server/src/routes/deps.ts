@@ -8,7 +8,6 @@ import type {
 } from 'fastify'
 import type { Config } from '../config'
 import type { Data } from '../data'
-import type { Messenger } from '../domain/messenger'
 import type { PushEndpoints } from '../plugins/webpush'
 import type { Services } from '../services'
 
@@ -28,8 +27,6 @@ export interface Deps {
   config: Config
   /** The clock that queue estimates read. */
   now: () => Date
-  /** Delivers one-time codes. */
-  messenger: Messenger
   /** Which push endpoints the server may post to. */
   pushEndpoints: PushEndpoints
 }
