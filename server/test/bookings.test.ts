@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
+import { dataModules } from '../src/data'
 import { notificationData } from '../src/data/notifications'
 import {
   amountMinor,
@@ -12,7 +13,10 @@ import {
 } from '../src/domain/booking'
 import { priceText } from '../src/domain/catalogue'
 import { newBookingReference } from '../src/domain/ids'
+import { developmentOutbox } from '../src/domain/messenger'
 import { outboxPusher } from '../src/domain/notify'
+import { HttpError } from '../src/domain/refusal'
+import { buildServices } from '../src/services'
 import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
 
 // The references stay random; a test may hand out one that is taken already.
@@ -767,5 +771,49 @@ describe('notifications of bookings', () => {
       [s.customer.id, 'completed', expect.stringContaining('is complete')],
     ])
     expect(await notices.unreadCount(s.customer.id)).toBe(2)
+  })
+})
+
+describe('bookings without HTTP', () => {
+  it('are placed, read and cancelled through the service a script would call, with the endpoint’s refusals', async () => {
+    const s = await salon()
+    const services = buildServices({
+      data: dataModules(s.db),
+      db: s.db,
+      config: s.app.config,
+      now: clock,
+      messenger: developmentOutbox({ write: () => true }),
+    })
+    const user = { id: s.customer.id, type: 'User' as const, branchId: null }
+    const body = {
+      hidUserId: String(s.customer.id),
+      hidSUBranchId: String(s.branchId),
+      hidSUSSId: String(s.cut),
+      hidSUBeauticianId: String(s.barberId),
+      txtNOP: '1',
+      txtAmt: '12.5',
+    }
+
+    const booked = await services.bookings.book(user, body)
+    expect(booked).toEqual({
+      msg: `Your booking with Sam on ${today} at 10:00 is confirmed`,
+      id: expect.any(Number),
+      reference: expect.stringMatching(/^KR/),
+    })
+    // The same booking again is refused as the endpoint refuses it, and the endpoint sees the service's booking.
+    await expect(services.bookings.book(user, body)).rejects.toEqual(
+      new HttpError(409, 'You already have a booking with Sam on this day'),
+    )
+    const read = await get(s.app, s.customer.authorization, `booking/${booked.reference}`)
+    expect(read.json().data.msg).toMatchObject({ txtBkId: String(booked.id), work: 'P' })
+
+    expect(await services.bookings.cancel(user, String(booked.id), ' moved away ')).toBe(
+      'Your booking is cancelled',
+    )
+    expect(await services.bookings.bookingFor(user, String(booked.id))).toMatchObject({
+      status: 'C',
+      reason: 'moved away',
+      followable: false,
+    })
   })
 })

@@ -26,7 +26,7 @@ export function dataModules(db: Db, pusher: Pusher = outboxPusher(), uploadsDir?
   return {
     snapshots: kept,
     accounts: accountData(db),
-    bookings: bookingData(db, notifications, queue),
+    bookings: bookingData(db),
     branches: branchData(db, kept),
     catalogue: catalogueData(db, kept),
     codes: codeData(db),

@@ -3,6 +3,7 @@ import type { Data } from '../data'
 import type { Db } from '../db'
 import type { Messenger } from '../domain/messenger'
 import { accountService } from './accounts'
+import { bookingService } from './bookings'
 import { codeService } from './codes'
 import { limiter } from './limits'
 
@@ -27,7 +28,8 @@ export function buildServices(deps: ServiceDeps) {
   const limits = limiter(deps.data.limits, deps.now)
   const codes = codeService(deps)
   const accounts = accountService(deps, limits, codes)
-  return { limits, codes, accounts }
+  const bookings = bookingService(deps)
+  return { limits, codes, accounts, bookings }
 }
 
 export type Services = ReturnType<typeof buildServices>
