@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
-import { dataModules } from '../src/data'
 import { notificationData } from '../src/data/notifications'
 import {
   amountMinor,
@@ -13,11 +12,19 @@ import {
 } from '../src/domain/booking'
 import { priceText } from '../src/domain/catalogue'
 import { newBookingReference } from '../src/domain/ids'
-import { developmentOutbox } from '../src/domain/messenger'
 import { outboxPusher } from '../src/domain/notify'
 import { HttpError } from '../src/domain/refusal'
-import { buildServices } from '../src/services'
-import { addBarber, addBooking, addBranch, addServices, addUser, bareApp, offer, testApp } from './fixture'
+import {
+  addBarber,
+  addBooking,
+  addBranch,
+  addServices,
+  addUser,
+  bareApp,
+  offer,
+  servicesOver,
+  testApp,
+} from './fixture'
 
 // The references stay random; a test may hand out one that is taken already.
 vi.mock('../src/domain/ids', async (actual) => {
@@ -777,13 +784,7 @@ describe('notifications of bookings', () => {
 describe('bookings without HTTP', () => {
   it('are placed, read and cancelled through the service a script would call, with the endpoint’s refusals', async () => {
     const s = await salon()
-    const services = buildServices({
-      data: dataModules(s.db),
-      db: s.db,
-      config: s.app.config,
-      now: clock,
-      messenger: developmentOutbox({ write: () => true }),
-    })
+    const services = servicesOver(s.app, clock)
     const user = { id: s.customer.id, type: 'User' as const, branchId: null }
     const body = {
       hidUserId: String(s.customer.id),

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { addBarber, addBranch, addServices, addUser, bareApp, offer, signIn, testApp } from './fixture'
+import { HttpError } from '../src/domain/refusal'
+import {
+  addBarber,
+  addBranch,
+  addServices,
+  addUser,
+  bareApp,
+  offer,
+  servicesOver,
+  signIn,
+  testApp,
+} from './fixture'
 
 const api = '/manage/api'
 
@@ -127,6 +138,31 @@ describe('the catalogue road', () => {
       if (status >= 400) expect(res.json()).toEqual({ error: true, msg: expect.any(String) })
     },
   )
+})
+
+describe('the catalogue without HTTP', () => {
+  it('reads barbers, services and salons through the service a script would call, with the endpoint’s refusals', async () => {
+    const { app, branchId, cuts, both, cutter } = await catalogue()
+    const { catalogue: reads } = servicesOver(app)
+    expect((await reads.barbersOf(String(cuts.ids[1]))).map((b) => [b.barber.id, b.estimate.queue])).toEqual([
+      [both, 0],
+      [cutter, 0],
+    ])
+    expect((await reads.servicesOf(String(branchId))).map((g) => g.group.name)).toEqual(['Haircuts', 'Beard'])
+    expect((await reads.branchInfo(String(branchId), null)).listed.branch.shortCode).toBe('CAT1')
+    for (const [read, refusal] of [
+      [() => reads.barbersOf(''), new HttpError(400, 'Choose a salon first')],
+      [() => reads.barbersOf(String(both)), new HttpError(404, 'No salon or service with this id')],
+      [() => reads.servicesOf(String(cuts.ids[0])), new HttpError(404, 'No barber or salon with this id')],
+      [() => reads.branchInfo('999999', null), new HttpError(404, 'Salon not found')],
+      [
+        () => reads.branchesAt('91', '0', null),
+        new HttpError(400, 'Latitude must be a decimal number from -90 to 90'),
+      ],
+    ] as const) {
+      await expect(read()).rejects.toEqual(refusal)
+    }
+  })
 })
 
 describe('the demo catalogue', () => {

@@ -7,11 +7,13 @@ import pg from 'pg'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { isPostgresUrl, loadConfig } from '../src/config'
+import { dataModules } from '../src/data'
 import { accountData } from '../src/data/accounts'
 import { demoAccounts, newId, type BookingStatus, type Db } from '../src/db'
 import { developmentOutbox, type Messenger } from '../src/domain/messenger'
 import { storedMobile } from '../src/db/seed'
 import { newBookingReference } from '../src/domain/ids'
+import { buildServices } from '../src/services'
 
 export const demoPassword = 'kirno-test-demo'
 
@@ -170,6 +172,17 @@ export async function signIn(
     authorization: basic(data.txtUserId, data.txtAuthToken),
     data,
   }
+}
+
+/** The use cases over an app's database, built as a script builds them: the functions its routes call. */
+export function servicesOver(app: FastifyInstance, now: () => Date = () => new Date()) {
+  return buildServices({
+    data: dataModules(app.db),
+    db: app.db,
+    config: app.config,
+    now,
+    messenger: developmentOutbox({ write: () => true }),
+  })
 }
 
 /** An app on an empty database, for tests that build the few records they need. */

@@ -2,14 +2,10 @@ import { Type } from 'typebox'
 import type { Beautician, Branch, Service } from '../../../src/api/records'
 import type { BranchDetails, ListedBranch } from '../data/branches'
 import type { BarberEntry } from '../data/catalogue'
-import type { Generation } from '../data/snapshot'
-import { allBranchesLimit, readSalonCode, roundKm, roundRating } from '../domain/branches'
-import { groupServices, isOfKind, priceText, type ServiceGroup, type Subject } from '../domain/catalogue'
-import { parseCoordinate } from '../domain/geo'
-import { readRecordId } from '../domain/ids'
+import { roundRating } from '../domain/branches'
+import { priceText, type ServiceGroup } from '../domain/catalogue'
 import { barberPlaceholder, branchPlaceholder, servicePlaceholder, type PictureUrl } from '../domain/pictures'
-import { emptyLine, estimateQueue } from '../domain/queue'
-import { HttpError } from '../plugins/errors'
+import type { estimateQueue } from '../domain/queue'
 import { pictureUrls } from '../plugins/uploads'
 import type { Api, Deps } from './deps'
 import {
@@ -24,8 +20,6 @@ import {
   NearbyRecord,
   ServiceGroupRecord,
 } from './schemas'
-
-const salonNotFound = 'Salon not found'
 
 // The longest salon code there is; a longer one is refused with a message rather than searched for.
 const salonCodeLength = 20
@@ -103,13 +97,8 @@ function serviceGroupRecord({ group, subs }: ServiceGroup, picture: PictureUrl) 
   } satisfies Omit<Service, 'subService'> & { subService: Omit<Service, 'subService'>[] }
 }
 
-export async function branchRoutes(api: Api, { data, config, now }: Deps): Promise<void> {
-  const { branches, catalogue, queue, wishList } = data
-
-  async function subjectOf(generation: Generation, idText: string): Promise<Subject> {
-    const id = readRecordId(idText)
-    return id === undefined ? { kind: 'other' } : catalogue.identify(generation, id)
-  }
+export async function branchRoutes(api: Api, { services, config }: Deps): Promise<void> {
+  const { catalogue } = services
 
   api.get(
     '/branch/:lat/:lon',
@@ -122,13 +111,15 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      const { lat: latText, lon: lonText } = request.params
-      // The search list asks with both parts empty: every branch, by salon code.
-      if (latText === '' && lonText === '') {
-        const all = await branches.allBranches(allBranchesLimit)
+      const found = await catalogue.branchesAt(
+        request.params.lat,
+        request.params.lon,
+        request.user?.id ?? null,
+      )
+      if (found.kind === 'all') {
         return listOrNothing(
           reply,
-          all.map((b) => ({
+          found.branches.map((b) => ({
             txtBRId: String(b.id),
             txtBRShCode: b.shortCode,
             txtBRName: b.name,
@@ -137,23 +128,10 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
           })),
         )
       }
-      const lat = parseCoordinate(latText, 90)
-      if (lat === undefined) throw new HttpError(400, 'Latitude must be a decimal number from -90 to 90')
-      const lon = parseCoordinate(lonText, 180)
-      if (lon === undefined) throw new HttpError(400, 'Longitude must be a decimal number from -180 to 180')
-
-      const generation = await data.snapshots.generation()
-      const nearby = await branches.nearestBranches(generation, lat, lon)
-      const details = await branches.branchDetails(
-        generation,
-        nearby.map((n) => n.id),
-        request.user?.id ?? null,
-      )
-      const km = new Map(nearby.map((n) => [n.id, n.km]))
       const picture = pictureUrls(config)
       return listOrNothing(
         reply,
-        details.map((b) => branchRecord(b, picture, roundKm(km.get(b.branch.id) ?? 0))),
+        found.branches.map(({ listed, km }) => branchRecord(listed, picture, km)),
       )
     },
   )
@@ -168,14 +146,10 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      // A code pasted or typed with a space around it still names its branch.
-      const code = readSalonCode(request.params.code.trim())
-      const id = code === undefined ? undefined : await branches.branchIdByCode(code)
-      if (id === undefined) return nothing(reply)
+      const found = await catalogue.branchesByCode(request.params.code, request.user?.id ?? null)
+      if (found.length === 0) return nothing(reply)
       const picture = pictureUrls(config)
-      return (
-        await branches.branchDetails(await data.snapshots.generation(), [id], request.user?.id ?? null)
-      ).map((b) => branchRecord(b, picture))
+      return found.map((b) => branchRecord(b, picture))
     },
   )
 
@@ -195,20 +169,12 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       config: { auth: 'public' },
     },
     async (request) => {
-      const id = readRecordId(request.params.id)
-      const userId = request.user?.id ?? null
-      const [branch] =
-        id === undefined ? [] : await branches.branchDetails(await data.snapshots.generation(), [id], userId)
-      if (!branch) throw new HttpError(404, salonNotFound)
-      const entry =
-        userId === null || !branch.wished
-          ? undefined
-          : await wishList.entryForBranch(userId, branch.branch.id)
+      const { listed, wishEntry } = await catalogue.branchInfo(request.params.id, request.user?.id ?? null)
       return {
         error: false,
-        data: { msg: [branchRecord(branch, pictureUrls(config))] },
-        wlisterror: entry === undefined,
-        wlist: entry === undefined ? [] : [{ hidWLId: String(entry) }],
+        data: { msg: [branchRecord(listed, pictureUrls(config))] },
+        wlisterror: wishEntry === undefined,
+        wlist: wishEntry === undefined ? [] : [{ hidWLId: String(wishEntry) }],
       }
     },
   )
@@ -223,18 +189,11 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      if (request.params.id === '') throw new HttpError(400, 'Choose a salon first')
-      const generation = await data.snapshots.generation()
-      const subject = await subjectOf(generation, request.params.id)
-      if (!isOfKind(subject, ['branch', 'service']))
-        throw new HttpError(404, 'No salon or service with this id')
-      const at = now()
-      const barbers = await catalogue.barbersOf(generation, subject)
-      const lines = await queue.linesOf(generation, barbers, at, config.queueAutopilot)
+      const barbers = await catalogue.barbersOf(request.params.id)
       const picture = pictureUrls(config)
       return listOrNothing(
         reply,
-        barbers.map((b) => barberRecord(b, estimateQueue(lines.get(b.id) ?? emptyLine, at), picture)),
+        barbers.map(({ barber, estimate }) => barberRecord(barber, estimate, picture)),
       )
     },
   )
@@ -246,14 +205,11 @@ export async function branchRoutes(api: Api, { data, config, now }: Deps): Promi
       config: { auth: 'public' },
     },
     async (request, reply) => {
-      const subject = await subjectOf(await data.snapshots.generation(), request.params.id)
-      if (!isOfKind(subject, ['barber', 'branch']))
-        throw new HttpError(404, 'No barber or salon with this id')
-      const { groups, subs } = await catalogue.catalogueOf(subject)
+      const groups = await catalogue.servicesOf(request.params.id)
       const picture = pictureUrls(config)
       return listOrNothing(
         reply,
-        groupServices(groups, subs).map((g) => serviceGroupRecord(g, picture)),
+        groups.map((g) => serviceGroupRecord(g, picture)),
       )
     },
   )

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { Messenger } from '../domain/messenger'
 import { accountService } from './accounts'
 import { bookingService } from './bookings'
+import { catalogueService } from './catalogue'
 import { codeService } from './codes'
 import { limiter } from './limits'
 
@@ -29,7 +30,8 @@ export function buildServices(deps: ServiceDeps) {
   const codes = codeService(deps)
   const accounts = accountService(deps, limits, codes)
   const bookings = bookingService(deps)
-  return { limits, codes, accounts, bookings }
+  const catalogue = catalogueService(deps)
+  return { limits, codes, accounts, bookings, catalogue }
 }
 
 export type Services = ReturnType<typeof buildServices>
