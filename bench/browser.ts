@@ -1,8 +1,9 @@
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { pathToFileURL } from 'node:url'
 
-/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-function chromiumPath(): string {
+/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH, else nothing. */
+export function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -11,12 +12,14 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH')
+  return undefined
 }
 
 export function launch(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH')
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -39,4 +42,18 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** Runs a browser bench and prints its figures when its module is the one started (`npx tsx bench/<file>`). */
+export async function runAlone(
+  moduleUrl: string,
+  bench: (browser: Browser) => Promise<Record<string, number>>,
+) {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return
+  const browser = await launch()
+  try {
+    for (const [label, value] of Object.entries(await bench(browser))) console.log(`${label}: ${value}`)
+  } finally {
+    await browser.close()
+  }
 }

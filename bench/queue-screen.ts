@@ -1,7 +1,6 @@
-import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
-import { launch, phone } from './browser'
+import { phone, runAlone } from './browser'
 import { hide, idleMs, mainThread, percent } from './cpu'
 
 const people = 20
@@ -112,11 +111,4 @@ export async function queueScreen(browser: Browser) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const browser = await launch()
-  try {
-    for (const [label, value] of Object.entries(await queueScreen(browser))) console.log(`${label}: ${value}`)
-  } finally {
-    await browser.close()
-  }
-}
+await runAlone(import.meta.url, queueScreen)
