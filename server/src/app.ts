@@ -10,7 +10,7 @@ import type { SeedOutcome } from './db/seed'
 import { dataModules } from './data'
 import { deviceData } from './data/devices'
 import { developmentOutbox, type Messenger } from './domain/messenger'
-import { everyPusher, outboxPusher } from './domain/notify'
+import { everyPusher, outboxPusher, type Pusher } from './domain/notify'
 import { installAuth } from './plugins/auth'
 import { installBodyParsers } from './plugins/body'
 import { boundConnections, connectionOptions } from './plugins/connections'
@@ -45,6 +45,8 @@ export interface BuildOptions {
   pushAgent?: Agent
   /** Looks up the host names of push endpoints; the system's resolver otherwise. */
   resolveHost?: ResolveHost
+  /** Where notifications are pushed besides Web Push; the development outbox in memory otherwise. */
+  pusher?: Pusher
 }
 
 declare module 'fastify' {
@@ -92,9 +94,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('demoSeed', demoSeed)
 
-  // Data modules, made once and handed to the routes.
+  // Data modules, made once and handed to the services and the routes.
   const usersDir = usersUploadDir(config.dataDir)
-  // Web Push after each notification, besides the outbox of development and tests.
+  // Web Push of each notification once it has committed, besides the outbox of development and tests.
   const endpoints = pushEndpoints(config.pushAllowPrivate, options.resolveHost)
   const webPush = webPushPusher({
     devices: deviceData(db),
@@ -104,11 +106,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     endpoints,
   })
   app.addHook('onClose', () => webPush.close())
-  const data = dataModules(db, everyPusher([outboxPusher(), webPush]), usersDir)
+  const data = dataModules(db, usersDir)
 
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
-  const services = buildServices({ data, db, config, now, messenger })
+  const pusher = everyPusher([options.pusher ?? outboxPusher(), webPush])
+  const services = buildServices({ data, db, config, now, messenger, pusher })
   const deps = { data, services, config, now, pushEndpoints: endpoints }
   await app.register(
     async (scope) => {

@@ -12,8 +12,10 @@ import {
 } from '../src/domain/booking'
 import { priceText } from '../src/domain/catalogue'
 import { newBookingReference } from '../src/domain/ids'
-import { outboxPusher } from '../src/domain/notify'
+import { outboxPusher, type BookingEvent } from '../src/domain/notify'
 import { HttpError } from '../src/domain/refusal'
+import type { ServiceDeps } from '../src/services'
+import { notificationService } from '../src/services/notifications'
 import {
   addBarber,
   addBooking,
@@ -748,7 +750,17 @@ describe('notifications of bookings', () => {
   it('writes and pushes each event of a booking once, and nothing for a guest', async () => {
     const s = await salon()
     const outbox = outboxPusher()
-    const notices = notificationData(s.db, outbox)
+    const notices = notificationData(s.db)
+    const { deliver } = notificationService({
+      data: { notifications: notices },
+      pusher: outbox,
+    } as unknown as ServiceDeps)
+    // Written as a move writes it, and pushed once written.
+    const tell = async (id: number, event: BookingEvent) => {
+      const message = await notices.notifyBookingEvent(id, event)
+      await deliver([message])
+      return message !== undefined
+    }
     const own = await addBooking(s.db, {
       barberId: s.barberId,
       branchId: s.branchId,
@@ -765,10 +777,10 @@ describe('notifications of bookings', () => {
       serviceIds: [],
     })
 
-    expect(await notices.notifyBookingEvent(own, 'accepted')).toBe(true)
-    expect(await notices.notifyBookingEvent(own, 'accepted')).toBe(false)
-    expect(await notices.notifyBookingEvent(own, 'completed')).toBe(true)
-    expect(await notices.notifyBookingEvent(guest, 'accepted')).toBe(false)
+    expect(await tell(own, 'accepted')).toBe(true)
+    expect(await tell(own, 'accepted')).toBe(false)
+    expect(await tell(own, 'completed')).toBe(true)
+    expect(await tell(guest, 'accepted')).toBe(false)
     expect(outbox.sent.map((m) => [m.userId, m.event, m.text])).toEqual([
       [
         s.customer.id,

@@ -13,6 +13,7 @@ import { demoAccounts, newId, type BookingStatus, type Db } from '../src/db'
 import { developmentOutbox, type Messenger } from '../src/domain/messenger'
 import { storedMobile } from '../src/db/seed'
 import { newBookingReference } from '../src/domain/ids'
+import { outboxPusher, type Pusher } from '../src/domain/notify'
 import { buildServices } from '../src/services'
 
 export const demoPassword = 'kirno-test-demo'
@@ -120,7 +121,7 @@ export function afterTest(close: () => Promise<unknown>): void {
  */
 export async function testApp(
   env: Record<string, string> = {},
-  options: { now?: () => Date; messenger?: Messenger } = {},
+  options: { now?: () => Date; messenger?: Messenger; pusher?: Pusher } = {},
 ) {
   const lines: string[] = []
   const config = loadConfig({
@@ -137,6 +138,7 @@ export async function testApp(
     stream: { write: (line: string) => void lines.push(line) },
     now: options.now,
     messenger: options.messenger ?? outbox,
+    pusher: options.pusher,
   })
   afterTest(() => app.close())
   return { app, log: () => lines.join(''), outbox }
@@ -182,6 +184,7 @@ export function servicesOver(app: FastifyInstance, now: () => Date = () => new D
     config: app.config,
     now,
     messenger: developmentOutbox({ write: () => true }),
+    pusher: outboxPusher(),
   })
 }
 

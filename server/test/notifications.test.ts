@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newId, type Db, type NotificationStatus } from '../src/db'
-import { addUser, bareApp } from './fixture'
+import type { PushMessage } from '../src/domain/notify'
+import { addBooking, addUser, bareApp, testApp, weekdaySalon } from './fixture'
 
 const api = '/manage/api'
 
@@ -114,4 +115,128 @@ describe('removing', () => {
     expect(res.statusCode).toBe(401)
     expect(await statuses(app.db)).toEqual(before)
   })
+})
+
+describe('the pushes', () => {
+  // A Wednesday, open 09:00 to 18:00.
+  const today = '2026-05-20'
+
+  /**
+   * A salon with three customers in one line at 10:00, whose pusher looks, as each message is handed over, for
+   * the notification it tells of from outside the writer: a transaction still open hides it (on PostgreSQL) or
+   * holds the one connection (on SQLite).
+   */
+  async function salon(env: Record<string, string>) {
+    const handed: string[] = []
+    // The salon's database, once the app has opened it.
+    const reader: { db?: Db } = {}
+    const pusher = {
+      async push(message: PushMessage) {
+        const row = reader
+          .db!.selectFrom('notifications')
+          .select('id')
+          .where('booking_id', '=', message.bookingId)
+          .where('event', '=', message.event)
+          .executeTakeFirst()
+        const held = new Promise<string>((resolve) => setTimeout(() => resolve('held'), 500))
+        const seen = await Promise.race([row.then((r) => (r ? 'committed' : 'missing')), held])
+        handed.push(`${message.event}:${seen}`)
+      },
+    }
+    const { app } = await testApp(
+      { SEED_DEMO: '0', ...env },
+      { now: () => new Date(2026, 4, 20, 10, 0), pusher },
+    )
+    const db = (reader.db = app.db)
+    const { branchId, barberId, ids } = await weekdaySalon(db)
+    const staff = await addUser(db, { type: 'Admin', branchId })
+    const customers = [await addUser(db), await addUser(db), await addUser(db), await addUser(db)]
+    const line: number[] = []
+    for (const [i, customer] of customers.slice(0, 3).entries()) {
+      const time = `${10 + i}:00`
+      line.push(
+        await addBooking(db, { barberId, branchId, date: today, time, serviceIds: ids, userId: customer.id }),
+      )
+    }
+    const send = async (
+      method: 'GET' | 'PUT' | 'POST',
+      url: string,
+      authorization: string,
+      payload?: object,
+    ) => (await app.inject({ method, url: `${api}/${url}`, headers: { authorization }, payload })).statusCode
+    const joinBody = {
+      hidUserId: String(customers[3].id),
+      txtUserNm: 'Test User',
+      hidSUBranchId: String(branchId),
+      selSUService: '10',
+      hidSUSSId: String(ids[0]),
+      hidSUBeauticianId: String(barberId),
+      txtNOP: '1',
+      txtAmt: '10',
+      SUPBDate: today,
+    }
+    return { barberId, ids, staff, customers, line, send, joinBody, handed }
+  }
+
+  type Salon = Awaited<ReturnType<typeof salon>>
+
+  it.each<[string, Record<string, string>, (s: Salon) => Promise<number[]>, number[], string[]]>([
+    [
+      'a join, and the near turn of whoever is second',
+      {},
+      async ({ send, customers, joinBody }) => [
+        await send('POST', 'booking', customers[3].authorization, joinBody),
+      ],
+      [200],
+      ['booked:committed', 'turnNear:committed'],
+    ],
+    [
+      'a customer’s cancel',
+      {},
+      async ({ send, customers, line }) => [
+        await send('PUT', `bookingcancel/${line[0]}`, customers[0].authorization, {
+          txtBkSs: 'C',
+          txtBkRs: '',
+        }),
+      ],
+      [200],
+      ['turnNear:committed'],
+    ],
+    [
+      'a start by staff, and none for a start it refuses',
+      {},
+      async ({ send, staff, line }) => [
+        await send('PUT', `booking-status/${line[0]}`, staff.authorization, { status: 'A' }),
+        await send('PUT', `booking-status/${line[1]}`, staff.authorization, { status: 'A' }),
+      ],
+      [200, 409],
+      ['accepted:committed', 'turnNear:committed'],
+    ],
+    [
+      'a done by staff and its undo',
+      {},
+      async ({ send, staff, line }) => [
+        await send('PUT', `booking-status/${line[0]}`, staff.authorization, { status: 'CL' }),
+        await send('PUT', `booking-undo/${line[0]}`, staff.authorization),
+      ],
+      [200, 200],
+      ['completed:committed', 'turnNear:committed', 'turnNear:committed'],
+    ],
+    [
+      'the autopilot’s start on a read',
+      { QUEUE_AUTOPILOT: '1' },
+      async ({ send, barberId, ids, customers }) => [
+        await send('GET', `beautician-info/${barberId}/${ids[0]}/`, customers[3].authorization),
+      ],
+      [200],
+      ['accepted:committed', 'turnNear:committed'],
+    ],
+  ])(
+    'are handed over once what they tell of has committed: %s',
+    async (_case, env, act, answered, handed) => {
+      const s = await salon(env)
+      expect(await act(s)).toEqual(answered)
+      expect(s.handed).toEqual(handed)
+    },
+  )
 })

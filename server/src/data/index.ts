@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { outboxPusher, type Pusher } from '../domain/notify'
 import { accountData } from './accounts'
 import { bookingData } from './bookings'
 import { branchData } from './branches'
@@ -19,9 +18,9 @@ import { wishListData } from './wishlist'
  * Every data module, each made once from the database handle. `uploadsDir` is where uploaded photos are kept;
  * without it nothing can be stored or swept.
  */
-export function dataModules(db: Db, pusher: Pusher = outboxPusher(), uploadsDir?: string) {
+export function dataModules(db: Db, uploadsDir?: string) {
   const kept = snapshots(db)
-  const notifications = notificationData(db, pusher)
+  const notifications = notificationData(db)
   const queue = queueData(db, kept)
   return {
     snapshots: kept,

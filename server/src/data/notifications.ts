@@ -1,13 +1,18 @@
 import { newId, type Db, type NotificationStatus } from '../db'
-import { noticeText, type BookingEvent, type Pusher } from '../domain/notify'
+import { noticeText, type BookingEvent, type PushMessage } from '../domain/notify'
 import { inLineStatuses, lineUp } from '../domain/queue'
 
 /**
- * `db` may be a transaction; on SQLite a caller inside `exclusiveTransaction` must pass its own handle, since
- * the database's one connection is held until the commit.
+ * The customers' notifications. The writes take the handle they run on (a writer's transaction; on SQLite a
+ * caller inside `exclusiveTransaction` must pass its own, since the database's one connection is held until
+ * the commit) and answer the message of what they wrote, which the caller pushes once that has committed.
  */
-export function notificationData(db: Db, pusher: Pusher) {
-  async function notifyBookingEvent(bookingId: number, event: BookingEvent, trx: Db = db): Promise<boolean> {
+export function notificationData(db: Db) {
+  async function notifyBookingEvent(
+    bookingId: number,
+    event: BookingEvent,
+    trx: Db = db,
+  ): Promise<PushMessage | undefined> {
     const booking = await trx
       .selectFrom('bookings')
       .innerJoin('barbers', 'barbers.id', 'bookings.barber_id')
@@ -22,7 +27,7 @@ export function notificationData(db: Db, pusher: Pusher) {
       .where('bookings.id', '=', bookingId)
       .executeTakeFirst()
     // A walk-in guest has no account to tell.
-    if (!booking || booking.user_id === null) return false
+    if (!booking || booking.user_id === null) return undefined
     const userId = Number(booking.user_id)
     const text = noticeText(event, {
       reference: booking.reference,
@@ -44,10 +49,8 @@ export function notificationData(db: Db, pusher: Pusher) {
       })
       .onConflict((oc) => oc.columns(['booking_id', 'event']).doNothing())
       .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-    // A push service that fails must not undo what the booking did; the row is there to read.
-    await pusher.push({ userId, bookingId, event, text }).catch(() => undefined)
-    return true
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return undefined
+    return { userId, bookingId, event, text }
   }
 
   return {
@@ -86,8 +89,8 @@ export function notificationData(db: Db, pusher: Pusher) {
     },
 
     /**
-     * Writes the notification of `event` for the booking's customer and pushes it, once per booking and
-     * event; answers whether it did. Guests get none.
+     * Writes the notification of `event` for the booking's customer, once per booking and event; answers the
+     * message to push when it did. Guests get none.
      */
     notifyBookingEvent,
 
@@ -95,7 +98,7 @@ export function notificationData(db: Db, pusher: Pusher) {
      * Tells the customer who is now second in the barber's line on `date` that the turn is near (once per
      * booking). Call after any write that may move a line: a new booking, a cancel, a status change.
      */
-    async notifyTurnNear(barberId: number, date: string, trx: Db = db): Promise<boolean> {
+    async notifyTurnNear(barberId: number, date: string, trx: Db = db): Promise<PushMessage | undefined> {
       const rows = await trx
         .selectFrom('bookings')
         .select(['id', 'barber_id', 'date', 'time', 'created_at', 'status', 'persons'])
@@ -117,7 +120,12 @@ export function notificationData(db: Db, pusher: Pusher) {
         date,
       )
       const second = line[1]
-      return second ? notifyBookingEvent(second.id, 'turnNear', trx) : false
+      return second ? notifyBookingEvent(second.id, 'turnNear', trx) : undefined
+    },
+
+    /** Deletes the notification of the booking's `event`: what a move told, taken back with it. */
+    async takeBack(trx: Db, bookingId: number, event: BookingEvent): Promise<void> {
+      await trx.deleteFrom('notifications').where('booking_id', '=', bookingId).where('event', '=', event).execute()
     },
   }
 }

@@ -148,10 +148,6 @@ export function pushEndpoints(allowPrivate: boolean, resolve: ResolveHost = syst
 const ttlSeconds = (event: BookingEvent) => (event === 'turnNear' ? 3600 : 86_400)
 const urgentEvents: ReadonlySet<BookingEvent> = new Set(['turnNear', 'accepted'])
 
-// The notification row is written inside the booking's transaction, and the message handed over before the
-// commit; another connection sees the row only once it is committed. Within these waits it has been; a row
-// that never shows belongs to a transaction that was rolled back.
-const commitWaitsMs = [0, 50, 250, 1000, 3000]
 const sendTimeoutMs = 10_000
 
 export interface WebPushOptions {
@@ -174,8 +170,6 @@ export interface WebPushOptions {
   /** Messages waiting beyond this are dropped (each is still in the user's list). */
   queueLimit?: number
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
 /** Posts one prepared request; answers the push service's status. Redirects are not followed. */
 function post(
@@ -253,16 +247,12 @@ export function webPushPusher(
     }
   }
 
+  // A message is handed over once its notification has committed; one that has gone since (a move that staff
+  // undid while the message waited in line) is dropped.
   async function deliver(message: PushMessage): Promise<void> {
-    for (const wait of commitWaitsMs) {
-      if (wait) await sleep(wait)
-      if (closed) return
-      const targets = await devices.webPushTargets(message.userId, message.bookingId, message.event)
-      if (targets) {
-        await Promise.all(targets.map((t) => send(t.id, t.subscription, message)))
-        return
-      }
-    }
+    if (closed) return
+    const targets = await devices.webPushTargets(message.userId, message.bookingId, message.event)
+    if (targets) await Promise.all(targets.map((t) => send(t.id, t.subscription, message)))
   }
 
   function pump(): void {
@@ -287,8 +277,7 @@ export function webPushPusher(
         return
       }
       waiting.push(message)
-      // Handed over inside the writer's transaction: start once the writer has moved on.
-      setImmediate(pump)
+      pump()
     },
     /** Settles once nothing waits or is on its way. */
     idle(): Promise<void> {

@@ -1,11 +1,8 @@
-import type { FastifyReply } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import type { Notification } from '../../../src/api/records'
-import { readRecordId } from '../domain/ids'
 import { requireUser } from '../plugins/auth'
-import { HttpError } from '../plugins/errors'
 import type { Api, Deps } from './deps'
-import { Done, envelope, IdParam } from './schemas'
+import { Done, envelope, IdParam, nothing } from './schemas'
 
 const countSchema = { response: { 200: envelope(Type.Object({ count: Type.Number() })) } }
 
@@ -24,19 +21,16 @@ const removeSchema = {
   response: { 200: Done },
 }
 
-function nothing(reply: FastifyReply) {
-  return reply.code(204).send()
-}
+export async function notificationRoutes(api: Api, { services }: Deps): Promise<void> {
+  const { notifications } = services
 
-export async function notificationRoutes(api: Api, { data }: Deps): Promise<void> {
   api.get('/notificationcount', { schema: countSchema, config: { auth: 'public' } }, async (request) => ({
     error: false,
-    data: { count: request.user ? await data.notifications.unreadCount(request.user.id) : 0 },
+    data: { count: await notifications.count(request.user?.id) },
   }))
 
   api.get('/notification', { schema: listSchema, config: { auth: 'private' } }, async (request, reply) => {
-    const user = requireUser(request)
-    const rows = await data.notifications.listFor(user.id)
+    const rows = await notifications.list(requireUser(request).id)
     if (rows.length === 0) return nothing(reply)
     return {
       error: false,
@@ -49,12 +43,7 @@ export async function notificationRoutes(api: Api, { data }: Deps): Promise<void
   })
 
   api.put('/notification/:id', { schema: removeSchema, config: { auth: 'private' } }, async (request) => {
-    const user = requireUser(request)
-    const id = readRecordId(request.params.id)
-    // Another user's notification answers as an unknown one.
-    if (id === undefined || !(await data.notifications.remove(user.id, id))) {
-      throw new HttpError(404, 'Notification not found')
-    }
+    await notifications.remove(requireUser(request).id, request.params.id)
     return { error: false, msg: 'Notification removed' }
   })
 }

@@ -14,8 +14,11 @@ import { priceText } from '../domain/catalogue'
 import { dayNumber, maxDaysAhead, weekdayOf } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { bookingMinutes, clockAt, inLineStatuses, localDate, overlapsLine, queueOn } from '../domain/queue'
+import type { PushMessage } from '../domain/notify'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
+import type { NotificationService } from './notifications'
+import type { QueueService } from './queue'
 
 const bookingNotFound = 'Booking not found'
 
@@ -49,7 +52,15 @@ interface NewBooking {
 }
 
 type Placement =
-  | { kind: 'booked'; id: number; reference: string; date: string; time: string }
+  /** `told`: the notifications it wrote, to push once it has committed. */
+  | {
+      kind: 'booked'
+      id: number
+      reference: string
+      date: string
+      time: string
+      told: (PushMessage | undefined)[]
+    }
   | { kind: 'duplicate' }
   | { kind: 'taken' }
   /** The chosen time's span runs into another booking of the barber. */
@@ -66,7 +77,11 @@ function refuse(status: number, msg: string): never {
 }
 
 /** Bookings: placing one in a barber's line, reading and cancelling one's own, and the services to book. */
-export function bookingService({ data, config, now }: ServiceDeps) {
+export function bookingService(
+  { data, config, now }: ServiceDeps,
+  notices: NotificationService,
+  lines: QueueService,
+) {
   const { bookings, notifications, queue } = data
 
   function followed(row: BookingRow, today: string): FollowedBooking {
@@ -126,9 +141,11 @@ export function bookingService({ data, config, now }: ServiceDeps) {
         },
         booking.serviceIds,
       )
-      await notifications.notifyBookingEvent(id, 'booked', trx)
-      await notifications.notifyTurnNear(barber.id, booking.date, trx)
-      return { kind: 'booked', id, reference, date: booking.date, time }
+      const told = [
+        await notifications.notifyBookingEvent(id, 'booked', trx),
+        await notifications.notifyTurnNear(barber.id, booking.date, trx),
+      ]
+      return { kind: 'booked', id, reference, date: booking.date, time, told }
     })
   }
 
@@ -212,7 +229,7 @@ export function bookingService({ data, config, now }: ServiceDeps) {
         refuse(400, `Choose a date within the next ${maxDaysAhead} days`)
 
       // The autopilot catches the line up on a read; the place is then the one the queue screen showed.
-      if (config.queueAutopilot) await queue.line(await data.snapshots.generation(), barber, at, true, date)
+      if (config.queueAutopilot) await lines.line(await data.snapshots.generation(), barber, at, date)
 
       const outcome = await place(
         { userId: staff ? null : user.id, personName, barber, serviceIds, persons, date, time },
@@ -235,6 +252,7 @@ export function bookingService({ data, config, now }: ServiceDeps) {
               : 'The queue is full; please try another day',
           )
       }
+      await notices.deliver(outcome.told)
       return {
         msg: staff
           ? `${personName} is in the queue for ${barber.name}`
@@ -279,11 +297,11 @@ export function bookingService({ data, config, now }: ServiceDeps) {
       if (booking.status !== 'P') refuse(409, 'Only a pending booking can be cancelled')
       const reason = reasonText?.trim() || null
       const cancelled = await bookings.asWriterOf(booking.barberId, async (trx) => {
-        if (!(await bookingQueries.cancelPending(trx, user.id, booking.id, reason))) return false
-        await notifications.notifyTurnNear(booking.barberId, booking.date, trx)
-        return true
+        if (!(await bookingQueries.cancelPending(trx, user.id, booking.id, reason))) return undefined
+        return [await notifications.notifyTurnNear(booking.barberId, booking.date, trx)]
       })
       if (!cancelled) refuse(409, 'Only a pending booking can be cancelled')
+      await notices.deliver(cancelled)
       return 'Your booking is cancelled'
     },
   }

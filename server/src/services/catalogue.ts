@@ -6,12 +6,13 @@ import { readRecordId } from '../domain/ids'
 import { emptyLine, estimateQueue } from '../domain/queue'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
+import type { QueueService } from './queue'
 
 const salonNotFound = 'Salon not found'
 
 /** The catalogue's reads: salons near a place, by code and by id, their barbers with their queues, services. */
-export function catalogueService({ data, config, now }: ServiceDeps) {
-  const { branches, catalogue, queue, snapshots, wishList } = data
+export function catalogueService({ data, now }: ServiceDeps, queue: QueueService) {
+  const { branches, catalogue, snapshots, wishList } = data
 
   async function subjectOf(generation: Generation, idText: string): Promise<Subject> {
     const id = readRecordId(idText)
@@ -76,7 +77,7 @@ export function catalogueService({ data, config, now }: ServiceDeps) {
         throw new HttpError(404, 'No salon or service with this id')
       const at = now()
       const barbers = await catalogue.barbersOf(generation, subject)
-      const lines = await queue.linesOf(generation, barbers, at, config.queueAutopilot)
+      const lines = await queue.linesOf(generation, barbers, at)
       return barbers.map((barber) => ({
         barber,
         estimate: estimateQueue(lines.get(barber.id) ?? emptyLine, at),

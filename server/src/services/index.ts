@@ -2,11 +2,14 @@ import type { Config } from '../config'
 import type { Data } from '../data'
 import type { Db } from '../db'
 import type { Messenger } from '../domain/messenger'
+import type { Pusher } from '../domain/notify'
 import { accountService } from './accounts'
 import { bookingService } from './bookings'
 import { catalogueService } from './catalogue'
 import { codeService } from './codes'
 import { limiter } from './limits'
+import { notificationService } from './notifications'
+import { queueService } from './queue'
 
 /** What every service is made from, once, in the composition root. */
 export interface ServiceDeps {
@@ -18,6 +21,8 @@ export interface ServiceDeps {
   now: () => Date
   /** Delivers one-time codes and notices. */
   messenger: Messenger
+  /** Where a notification goes besides the user's list, once the transaction that wrote it has committed. */
+  pusher: Pusher
 }
 
 /**
@@ -29,9 +34,11 @@ export function buildServices(deps: ServiceDeps) {
   const limits = limiter(deps.data.limits, deps.now)
   const codes = codeService(deps)
   const accounts = accountService(deps, limits, codes)
-  const bookings = bookingService(deps)
-  const catalogue = catalogueService(deps)
-  return { limits, codes, accounts, bookings, catalogue }
+  const notifications = notificationService(deps)
+  const queue = queueService(deps, notifications)
+  const bookings = bookingService(deps, notifications, queue)
+  const catalogue = catalogueService(deps, queue)
+  return { limits, codes, accounts, notifications, queue, bookings, catalogue }
 }
 
 export type Services = ReturnType<typeof buildServices>
