@@ -60,8 +60,8 @@ export function deviceData(db: Db) {
     },
 
     /**
-     * The Web Push subscriptions of the user's devices, or null while the notification of the booking's
-     * `event` cannot be seen yet: it is written inside a transaction, and nothing is sent before that commits.
+     * The Web Push subscriptions of the user's devices, or null when the booking's `event` has no notification
+     * (any more): a move that staff undid took it back with it, and its push is dropped.
      */
     async webPushTargets(
       userId: number,
