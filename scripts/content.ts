@@ -5,9 +5,11 @@
  */
 import { readFile } from 'node:fs/promises'
 import { loadConfig } from '../server/src/config'
-import { contentData, contentSlugs, isContentSlug } from '../server/src/data/content'
+import { dataModules } from '../server/src/data'
 import { migrate, openDatabase } from '../server/src/db'
 import { exclusiveStartup } from '../server/src/db/lock'
+import { contentSlugs, isContentSlug } from '../server/src/domain/content'
+import { contentService } from '../server/src/services/content'
 
 const [slug, file] = process.argv.slice(2)
 if (!slug || !file || !isContentSlug(slug)) {
@@ -19,7 +21,8 @@ const body = await readFile(file, 'utf8')
 const db = openDatabase(loadConfig().databaseUrl)
 try {
   await exclusiveStartup(db, () => migrate(db))
-  await contentData(db).setPage(slug, body)
+  // The same use case as the server's: the script writes no SQL of its own.
+  await contentService({ data: dataModules(db), now: () => new Date() }).setPage(slug, body)
   console.log(`The ${slug} page now holds ${file} (${body.length} characters).`)
 } finally {
   await db.destroy()

@@ -111,8 +111,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Routes.
   const messenger = options.messenger ?? developmentOutbox(process.stdout)
   const pusher = everyPusher([options.pusher ?? outboxPusher(), webPush])
-  const services = buildServices({ data, db, config, now, messenger, pusher })
-  const deps = { data, services, config, now, pushEndpoints: endpoints }
+  const services = buildServices({ data, db, config, now, messenger, pusher, pushEndpoints: endpoints })
+  const deps = { data, services, config, now }
   await app.register(
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()

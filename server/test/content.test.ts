@@ -1,6 +1,11 @@
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { seedContentPages } from '../src/db/seed'
-import { bareApp, signIn, testApp } from './fixture'
+import { bareApp, servicesOver, sharedDatabaseUrl, signIn, testApp } from './fixture'
 
 const api = '/manage/api'
 
@@ -56,4 +61,33 @@ describe('the text pages', () => {
     expect(rows.map((r) => r.slug)).toEqual(['contact', 'faq', 'privacy', 'terms'])
     expect(rows.find((r) => r.slug === 'faq')?.body).toBe('<p>Ours</p>')
   })
+})
+
+describe('writing a text page', () => {
+  const root = path.resolve(import.meta.dirname, '../..')
+
+  it('goes through the one content service, from the server and from the content command alike', async () => {
+    const databaseUrl = await sharedDatabaseUrl()
+    const { app } = await testApp({ DATABASE_URL: databaseUrl, SEED_DEMO: '0' })
+    const page = async (url: string) => (await app.inject({ url: `${api}/${url}` })).json().msg
+
+    await servicesOver(app).content.setPage('about', '<p>From the service</p>')
+    expect(await page('about')).toBe('<p>From the service</p>')
+
+    const dir = await mkdtemp(path.join(tmpdir(), 'kirno-content-'))
+    try {
+      const file = path.join(dir, 'faq.html')
+      await writeFile(file, '<p>From the command</p>')
+      const run = (...args: string[]) =>
+        promisify(execFile)(path.join(root, 'node_modules/.bin/tsx'), ['scripts/content.ts', ...args], {
+          cwd: root,
+          env: { ...process.env, DATABASE_URL: databaseUrl },
+        })
+      expect((await run('faq', file)).stdout).toContain('The faq page now holds')
+      expect(await page('faq')).toBe('<p>From the command</p>')
+      await expect(run('menu', file)).rejects.toMatchObject({ code: 2 })
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

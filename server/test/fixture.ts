@@ -14,6 +14,7 @@ import { developmentOutbox, type Messenger } from '../src/domain/messenger'
 import { storedMobile } from '../src/db/seed'
 import { newBookingReference } from '../src/domain/ids'
 import { outboxPusher, type Pusher } from '../src/domain/notify'
+import { pushEndpoints } from '../src/plugins/webpush'
 import { buildServices } from '../src/services'
 
 export const demoPassword = 'kirno-test-demo'
@@ -185,6 +186,7 @@ export function servicesOver(app: FastifyInstance, now: () => Date = () => new D
     now,
     messenger: developmentOutbox({ write: () => true }),
     pusher: outboxPusher(),
+    pushEndpoints: pushEndpoints(app.config.pushAllowPrivate),
   })
 }
 

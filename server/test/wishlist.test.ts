@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { addBranch, addUser, bareApp, testApp } from './fixture'
+import { HttpError } from '../src/domain/refusal'
+import { addBranch, addUser, bareApp, servicesOver, testApp } from './fixture'
 
 const api = '/manage/api'
 const textPlain = 'text/plain;charset=UTF-8'
@@ -193,4 +194,47 @@ describe('the discovery endpoints', () => {
       else if (res.statusCode === 200) expect(res.json()).toMatchObject({ error: false })
     },
   )
+})
+
+describe('a customer’s marks of a salon without HTTP', () => {
+  it('are kept and refused by the services a script would call, as the endpoints keep and refuse them', async () => {
+    const app = await bareApp()
+    const branchId = await addBranch(app.db, { lat: 0, lon: 0, name: 'Kirno Bank' })
+    const customer = await addUser(app.db)
+    const staff = await addUser(app.db, { type: 'Admin', branchId })
+    const services = servicesOver(app)
+    const user = { id: customer.id, type: 'User' as const, branchId: null }
+
+    expect(await services.wishList.add(user, String(branchId))).toBe('Added to your wish list')
+    const [entry] = await entries(app.db)
+    expect(await services.ratings.rate(user, String(branchId), '4')).toBe('Thank you for rating Kirno Bank')
+    expect(await rating(app, branchId)).toEqual([4, 1])
+    expect(await services.wishList.remove(user, String(entry.id))).toBe('Removed from your wish list')
+    expect(await entries(app.db)).toEqual([])
+
+    for (const [act, refusal] of [
+      [() => services.wishList.add(user, '999999'), new HttpError(404, 'Salon not found')],
+      [
+        () => services.wishList.remove(user, String(entry.id)),
+        new HttpError(404, 'This salon is not on your wish list'),
+      ],
+      [
+        () => services.ratings.rate(user, String(branchId), '6'),
+        new HttpError(400, 'A rating is a number from 0 to 5'),
+      ],
+      [
+        () => services.ratings.rate({ id: staff.id, type: 'Admin', branchId }, String(branchId), '5'),
+        new HttpError(403, 'Staff cannot rate their own salon'),
+      ],
+      [
+        () => services.devices.register(user, String(staff.id), 'push-token-1', 'Android'),
+        new HttpError(403, 'Devices can only be registered for your own account'),
+      ],
+    ] as const) {
+      await expect(act()).rejects.toEqual(refusal)
+    }
+    expect(await services.devices.register(user, String(customer.id), 'push-token-1', 'Android')).toBe(
+      'Device registered',
+    )
+  })
 })

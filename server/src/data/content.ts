@@ -1,12 +1,5 @@
 import type { Db } from '../db'
-
-/** The text pages the server keeps, by the slug their row is stored under. */
-export const contentSlugs = ['terms', 'about', 'contact', 'faq', 'privacy'] as const
-export type ContentSlug = (typeof contentSlugs)[number]
-
-export function isContentSlug(value: string): value is ContentSlug {
-  return (contentSlugs as readonly string[]).includes(value)
-}
+import type { ContentSlug } from '../domain/content'
 
 export function contentData(db: Db) {
   return {
@@ -17,7 +10,7 @@ export function contentData(db: Db) {
     },
 
     /** Writes the page's markup, replacing what it held. */
-    async setPage(slug: ContentSlug, body: string, now = new Date()): Promise<void> {
+    async setPage(slug: ContentSlug, body: string, now: Date): Promise<void> {
       const updated_at = now.toISOString()
       await db
         .insertInto('content_pages')

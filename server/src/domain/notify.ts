@@ -51,6 +51,12 @@ export interface Pusher {
   push(message: PushMessage): Promise<void>
 }
 
+/** Says whether the server will post to a browser's push endpoint. */
+export interface EndpointCheck {
+  /** Why the server will not post to `endpoint` (an https URL), or null when it will. */
+  problem(endpoint: string): Promise<string | null>
+}
+
 /** Hands every message to each of `pushers`. */
 export function everyPusher(pushers: Pusher[]): Pusher {
   return { push: async (message) => void (await Promise.all(pushers.map((p) => p.push(message)))) }

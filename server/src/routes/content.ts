@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { ContentSlug } from '../data/content'
+import type { ContentSlug } from '../domain/content'
 import type { Api, Deps } from './deps'
 import { nothing } from './schemas'
 
@@ -15,10 +15,10 @@ const pages: readonly (readonly [url: string, slug: ContentSlug])[] = [
 // The markup travels as the envelope's own `msg`, beside `error`.
 const schema = { response: { 200: Type.Object({ error: Type.Boolean(), msg: Type.String() }) } }
 
-export async function contentRoutes(api: Api, { data }: Deps): Promise<void> {
+export async function contentRoutes(api: Api, { services }: Deps): Promise<void> {
   for (const [url, slug] of pages) {
     api.get(url, { schema, config: { auth: 'public' } }, async (_request, reply) => {
-      const body = await data.content.page(slug)
+      const body = await services.content.page(slug)
       return body === undefined ? nothing(reply) : { error: false, msg: body }
     })
   }

@@ -8,7 +8,6 @@ import type {
 } from 'fastify'
 import type { Config } from '../config'
 import type { Data } from '../data'
-import type { PushEndpoints } from '../plugins/webpush'
 import type { Services } from '../services'
 
 /** The API scope, whose routes take their params, query, body and answer types from their schemas. */
@@ -27,6 +26,4 @@ export interface Deps {
   config: Config
   /** The clock that queue estimates read. */
   now: () => Date
-  /** Which push endpoints the server may post to. */
-  pushEndpoints: PushEndpoints
 }

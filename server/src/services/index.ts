@@ -2,14 +2,18 @@ import type { Config } from '../config'
 import type { Data } from '../data'
 import type { Db } from '../db'
 import type { Messenger } from '../domain/messenger'
-import type { Pusher } from '../domain/notify'
+import type { EndpointCheck, Pusher } from '../domain/notify'
 import { accountService } from './accounts'
 import { bookingService } from './bookings'
 import { catalogueService } from './catalogue'
 import { codeService } from './codes'
+import { contentService } from './content'
+import { deviceService } from './devices'
 import { limiter } from './limits'
 import { notificationService } from './notifications'
 import { queueService } from './queue'
+import { ratingService } from './ratings'
+import { wishListService } from './wishlist'
 
 /** What every service is made from, once, in the composition root. */
 export interface ServiceDeps {
@@ -23,6 +27,8 @@ export interface ServiceDeps {
   messenger: Messenger
   /** Where a notification goes besides the user's list, once the transaction that wrote it has committed. */
   pusher: Pusher
+  /** Which browser push endpoints the server may post to. */
+  pushEndpoints: EndpointCheck
 }
 
 /**
@@ -38,7 +44,23 @@ export function buildServices(deps: ServiceDeps) {
   const queue = queueService(deps, notifications)
   const bookings = bookingService(deps, notifications, queue)
   const catalogue = catalogueService(deps, queue)
-  return { limits, codes, accounts, notifications, queue, bookings, catalogue }
+  const ratings = ratingService(deps)
+  const wishList = wishListService(deps)
+  const content = contentService(deps)
+  const devices = deviceService(deps, limits)
+  return {
+    limits,
+    codes,
+    accounts,
+    notifications,
+    queue,
+    bookings,
+    catalogue,
+    ratings,
+    wishList,
+    content,
+    devices,
+  }
 }
 
 export type Services = ReturnType<typeof buildServices>
