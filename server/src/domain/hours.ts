@@ -12,6 +12,14 @@ export const minutesPerDay = 24 * 60
 /** How far ahead, in days from today, a booking may be made and a queue looked at: every date check reads it. */
 export const maxDaysAhead = 90
 
+/** Whether day number `day` lies past the days ahead of `today` that bookings and queues reach. */
+export function beyondDaysAhead(today: number, day: number): boolean {
+  return day > today + maxDaysAhead
+}
+
+/** The refusal of a date past them. */
+export const tooFarAhead = `Choose a date within the next ${maxDaysAhead} days`
+
 /** How many days past the asked one the next free appointment is looked for (and a line read to). */
 export const searchDays = 14
 

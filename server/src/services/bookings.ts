@@ -11,7 +11,7 @@ import {
   readPersons,
 } from '../domain/booking'
 import { priceText } from '../domain/catalogue'
-import { dayNumber, maxDaysAhead, weekdayOf } from '../domain/hours'
+import { beyondDaysAhead, dayNumber, tooFarAhead, weekdayOf } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { bookingMinutes, clockAt, inLineStatuses, localDate, overlapsLine, queueOn } from '../domain/queue'
 import type { PushMessage } from '../domain/notify'
@@ -225,8 +225,7 @@ export function bookingService(
         }
       }
       if (date < today) refuse(400, 'This date has passed; please choose today or a later day')
-      if (dayNumber(date)! > dayNumber(today)! + maxDaysAhead)
-        refuse(400, `Choose a date within the next ${maxDaysAhead} days`)
+      if (beyondDaysAhead(dayNumber(today)!, dayNumber(date)!)) refuse(400, tooFarAhead)
 
       // The autopilot catches the line up on a read; the place is then the one the queue screen showed.
       if (config.queueAutopilot) await lines.line(await data.snapshots.generation(), barber, at, date)

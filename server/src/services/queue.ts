@@ -2,7 +2,7 @@ import { exclusiveTransaction } from '../db/lock'
 import type { LineRow, QueueBarber } from '../data/queue'
 import type { Generation } from '../data/snapshot'
 import type { AuthUser } from '../domain/auth'
-import { dateOfDay, dayNumber, maxDaysAhead } from '../domain/hours'
+import { beyondDaysAhead, dateOfDay, dayNumber, tooFarAhead } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { chairHeldUntil, movesFrom, statusNames, undoable } from '../domain/moves'
 import { moveEvents } from '../domain/notify'
@@ -135,9 +135,7 @@ export function queueService(deps: ServiceDeps, notifications: NotificationServi
       if (dateText !== undefined) {
         const day = dayNumber(dateText)
         if (day === undefined) throw new HttpError(400, 'The date must be a real date, written YYYY-MM-DD')
-        if (day > today + maxDaysAhead) {
-          throw new HttpError(400, `Choose a date within the next ${maxDaysAhead} days`)
-        }
+        if (beyondDaysAhead(today, day)) throw new HttpError(400, tooFarAhead)
         asked = day
       }
       return answerOf(generation, generation, barber, asked, at, picture)
