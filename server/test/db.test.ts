@@ -32,6 +32,7 @@ const shippedMigrations = [
   '0011_contact_changes',
   '0012_chosen_times',
   '0013_login_failures',
+  '0014_branch_roles',
 ]
 
 /**

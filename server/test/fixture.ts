@@ -218,6 +218,18 @@ export async function addUser(
       created_at: new Date().toISOString(),
     })
     .execute()
+  if (fields.type === 'Admin' && fields.branchId !== undefined) {
+    // Staff as the installation knows them: their branch in the column and their role in the table.
+    await db
+      .insertInto('branch_roles')
+      .values({
+        user_id: id,
+        branch_id: fields.branchId,
+        role: 'staff',
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+  }
   const token = await accountData(db).openSession(id)
   return { id, authorization: basic(String(id), token) }
 }

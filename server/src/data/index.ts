@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { accountData } from './accounts'
+import { adminData } from './admin'
 import { bookingData } from './bookings'
 import { branchData } from './branches'
 import { catalogueData } from './catalogue'
@@ -25,6 +26,7 @@ export function dataModules(db: Db, uploadsDir?: string) {
   return {
     snapshots: kept,
     accounts: accountData(db),
+    admin: adminData(db),
     bookings: bookingData(db),
     branches: branchData(db, kept),
     catalogue: catalogueData(db, kept),

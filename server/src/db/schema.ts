@@ -1,9 +1,10 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { BranchRole } from '../domain/admin'
 import type { UserType } from '../domain/auth'
 import type { BookingEvent } from '../domain/notify'
 import type { BookingStatus } from '../domain/queue'
 
-export type { BookingStatus, UserType }
+export type { BookingStatus, BranchRole, UserType }
 
 /** ISO 8601 text in UTC; the same form on SQLite and PostgreSQL. */
 export type Timestamp = string
@@ -102,6 +103,45 @@ export interface BranchTable {
   description: string
   lat: number
   lon: number
+  email: ColumnType<string | null, string | null | undefined, string | null>
+  /** ISO 4217 code of the currency its prices are in, and the symbol shown beside them. */
+  currency: ColumnType<string, string | undefined, string>
+  currency_symbol: ColumnType<string, string | undefined, string>
+  /** IANA time zone of the salon's local dates and times. */
+  time_zone: ColumnType<string, string | undefined, string>
+  // The booking rules; null leaves the installation's standard in force.
+  days_ahead: OptionalNumber
+  notice_minutes: OptionalNumber
+  slot_minutes: OptionalNumber
+  cancel_minutes: OptionalNumber
+  max_persons: OptionalNumber
+  max_wait_minutes: OptionalNumber
+  /** 1 the queue moves by itself, 0 it does not. */
+  queue_autopilot: OptionalNumber
+}
+
+type OptionalNumber = ColumnType<number | null, number | null | undefined, number | null>
+
+/** Who owns or staffs a branch; an owner may do everything staff may there, and manage it. */
+export interface BranchRoleTable {
+  user_id: number
+  branch_id: number
+  role: BranchRole
+  created_at: Timestamp
+}
+
+/** One change made through the management endpoints: who, when, which object, before and after. */
+export interface AuditLogTable {
+  id: number
+  /** Null for the operator's command line. */
+  user_id: number | null
+  branch_id: number | null
+  at: Timestamp
+  object_kind: string
+  object_id: number
+  /** The object as JSON before and after the change; null where it did not exist. */
+  before_json: string | null
+  after_json: string | null
 }
 
 /** A barber or beautician of one branch. */
@@ -269,6 +309,8 @@ export interface Database {
   uploads: UploadTable
   content_pages: ContentPageTable
   contact_changes: ContactChangeTable
+  branch_roles: BranchRoleTable
+  audit_log: AuditLogTable
 }
 
 export type Service = Selectable<ServiceTable>

@@ -56,6 +56,7 @@ export async function seedDemo(
     const sohoId = branchIds.get(demoAccounts.salonCode)!
 
     const customerId = await newId(trx, 'user')
+    const staffId = await newId(trx, 'user')
     await trx
       .insertInto('users')
       .values([
@@ -72,7 +73,7 @@ export async function seedDemo(
           created_at: created,
         },
         {
-          id: await newId(trx, 'user'),
+          id: staffId,
           ccode: demoAccounts.staff.ccode,
           mobile: storedMobile(demoAccounts.staff.ccode, demoAccounts.staff.mobile),
           password_hash: staffHash,
@@ -84,6 +85,10 @@ export async function seedDemo(
           created_at: created,
         },
       ])
+      .execute()
+    await trx
+      .insertInto('branch_roles')
+      .values({ user_id: staffId, branch_id: sohoId, role: 'staff', created_at: created })
       .execute()
 
     const others = new Map<string, { id: number; name: string }>()

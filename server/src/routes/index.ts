@@ -1,4 +1,5 @@
 import { accountRoutes } from './accounts'
+import { adminRoutes } from './admin'
 import { bookingRoutes } from './bookings'
 import { branchRoutes } from './branches'
 import { contentRoutes } from './content'
@@ -20,4 +21,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await ratingRoutes(api, deps)
   await bookingRoutes(api, deps)
   await contentRoutes(api, deps)
+  await adminRoutes(api, deps)
 }

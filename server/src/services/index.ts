@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { Messenger } from '../domain/messenger'
 import type { EndpointCheck, Pusher } from '../domain/notify'
 import { accountService } from './accounts'
+import { adminService } from './admin'
 import { bookingService } from './bookings'
 import { catalogueService } from './catalogue'
 import { codeService } from './codes'
@@ -48,6 +49,7 @@ export function buildServices(deps: ServiceDeps) {
   const wishList = wishListService(deps)
   const content = contentService(deps)
   const devices = deviceService(deps, limits)
+  const admin = adminService(deps)
   return {
     limits,
     codes,
@@ -60,6 +62,7 @@ export function buildServices(deps: ServiceDeps) {
     wishList,
     content,
     devices,
+    admin,
   }
 }
 

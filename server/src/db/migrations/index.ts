@@ -12,6 +12,7 @@ import * as visitTimes from './0010_visit_times'
 import * as contactChanges from './0011_contact_changes'
 import * as chosenTimes from './0012_chosen_times'
 import * as loginFailures from './0013_login_failures'
+import * as branchRoles from './0014_branch_roles'
 
 /** A change of the schema, in a file of its own named as the migration is listed below. */
 interface Step {
@@ -35,6 +36,7 @@ const steps: [name: string, step: Step][] = [
   ['0011_contact_changes', contactChanges],
   ['0012_chosen_times', chosenTimes],
   ['0013_login_failures', loginFailures],
+  ['0014_branch_roles', branchRoles],
 ]
 
 /** The migrations as the migrator takes them, each told which dialect it writes for. */

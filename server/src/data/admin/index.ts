@@ -1,0 +1,29 @@
+import type { Db } from '../../db'
+import { bindHandle } from '../handle'
+import { changesOf, recordChange } from './audit'
+import { branchesSettings, branchIdOfCode, branchSettings, insertBranch, updateBranch } from './branches'
+import { roleIn, rolesOf, setRole } from './roles'
+
+export type { BookingRules, BranchSettings } from './branches'
+
+/**
+ * The management queries, each taking the handle it runs on first, so that a write and its audit row run in
+ * one transaction: roles (who owns or staffs which branch), audit (the record of changes) and branches (a
+ * branch's settings as its owner sets them).
+ */
+export const adminQueries = {
+  roleIn,
+  rolesOf,
+  setRole,
+  recordChange,
+  changesOf,
+  branchSettings,
+  branchesSettings,
+  branchIdOfCode,
+  insertBranch,
+  updateBranch,
+}
+
+export function adminData(db: Db) {
+  return bindHandle(adminQueries, db)
+}
