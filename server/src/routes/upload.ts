@@ -1,11 +1,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../plugins/errors'
-import { pictureLimits, profilePicture, uploadsPrefix } from '../plugins/uploads'
+import { uploadsPrefix } from '../plugins/uploads'
+import { pictureLimits } from '../services/pictures'
 import type { Deps } from './deps'
-
-/** Uploads allowed per address and hour: a few photos tried out, never a flood of files. */
-const uploads = { max: 30, windowMs: 60 * 60_000 }
 
 const tooLarge = 'The file is too large: at most 5 MB'
 const noFile = 'The form has no file in its part "file"'
@@ -34,19 +32,17 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * The profile photo upload. It takes no credentials (the photo is uploaded before the profile is saved), so
  * each address is limited, and a stored photo nobody claims is swept away after an hour.
  */
-export async function uploadRoutes(
-  app: FastifyInstance,
-  { data, services, now }: Pick<Deps, 'data' | 'services' | 'now'>,
-) {
+export async function uploadRoutes(app: FastifyInstance, { services }: Pick<Deps, 'services'>) {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: pictureLimits.bytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
     })
     scope.post(`${uploadsPrefix}upload.php`, async (request, reply) => {
-      await services.limits.count(`upload:${request.ip}`, uploads)
-      if (Number(request.headers['content-length']) > pictureLimits.bytes) throw new HttpError(413, tooLarge)
-      const { picture, kind } = await profilePicture(await uploadedFile(request))
-      const name = await data.uploads.store(picture, kind, now())
+      const name = await services.uploads.receivePhoto(request.ip, () => {
+        if (Number(request.headers['content-length']) > pictureLimits.bytes)
+          throw new HttpError(413, tooLarge)
+        return uploadedFile(request)
+      })
       return reply.type('text/plain; charset=utf-8').send(name)
     })
   })

@@ -14,6 +14,7 @@ import { limiter } from './limits'
 import { notificationService } from './notifications'
 import { queueService } from './queue'
 import { ratingService } from './ratings'
+import { uploadService } from './uploads'
 import { wishListService } from './wishlist'
 
 /** What every service is made from, once, in the composition root. */
@@ -50,6 +51,7 @@ export function buildServices(deps: ServiceDeps) {
   const content = contentService(deps)
   const devices = deviceService(deps, limits)
   const admin = adminService(deps)
+  const uploads = uploadService(deps, limits)
   return {
     limits,
     codes,
@@ -63,6 +65,7 @@ export function buildServices(deps: ServiceDeps) {
     content,
     devices,
     admin,
+    uploads,
   }
 }
 
