@@ -8,6 +8,7 @@ import {
   openLogin,
   openMenu,
   openSalon,
+  queueFromBarbers,
   screenOf,
   signIn,
   test as base,
@@ -316,12 +317,7 @@ for (const look of looks) {
 
     test('staff: the guest name dialog', async ({ page }) => {
       await signInIn(page, look, demo.staff)
-      const barbar = screenOf(page, 'barbar')
-      await barbar.locator('[data-test="barber"]').first().click()
-      const branch = screenOf(page, 'branch')
-      await branch.locator('[data-test="service"]').first().click()
-      await branch.locator('[data-test="join"]').click()
-      const queue = screenOf(page, 'customer')
+      const queue = await queueFromBarbers(page)
       await expect(queue.locator('[data-test="next-apt"]')).not.toHaveText('00.00')
       await queue.locator('[data-test="join"]').click()
       const moved = page.locator('ion-alert').getByRole('button', { name: 'Yes' })

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test'
-import { axeFaults, demo, expect, openSalon, screenOf, signIn, test as base } from './fixtures'
+import {
+  axeFaults,
+  demo,
+  expect,
+  openSalon,
+  queueFromBarbers,
+  screenOf,
+  signIn,
+  test as base,
+} from './fixtures'
 import { startServer, type KirnoServer } from './server'
 
 /** A server of this file's own whose queues stand still, so that a booking stays pending until cancelled. */
@@ -139,12 +148,7 @@ test('the join screen says when its first reads fail and loads them again on "Tr
     failing ? route.fulfill({ status: 500, body: 'down for a moment' }) : route.fallback(),
   )
   // The branch screen reads the services too: they fail only once the join screen opens.
-  const barbar = screenOf(page, 'barbar')
-  await barbar.locator('[data-test="barber"]').first().click()
-  const branch = screenOf(page, 'branch')
-  await branch.locator('[data-test="service"]').first().click()
-  await branch.locator('[data-test="join"]').click()
-  const queue = screenOf(page, 'customer')
+  const queue = await queueFromBarbers(page)
   await expect(queue.locator('[data-test="next-apt"]')).not.toHaveText('00.00')
   failing = true
   await queue.locator('[data-test="join"]').click()

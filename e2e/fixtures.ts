@@ -78,9 +78,8 @@ export async function openSalon(page: Page, code = 'KIRNO1') {
   await finder.locator('[data-test="continue"]').click()
 }
 
-/** Signs the demo customer in and opens the first barber's queue of KIRNO1 for the first service. */
-export async function openQueue(page: Page) {
-  await openSalon(page)
+/** From the barber list in front, opens the first barber's queue for the first service. */
+export async function queueFromBarbers(page: Page) {
   await screenOf(page, 'barbar').locator('[data-test="barber"]').first().click()
   const branch = screenOf(page, 'branch')
   await branch.locator('[data-test="service"]').first().click()
@@ -88,6 +87,12 @@ export async function openQueue(page: Page) {
   const queue = screenOf(page, 'customer')
   await expect(queue).toBeVisible()
   return queue
+}
+
+/** Signs the demo customer in and opens the first barber's queue of KIRNO1 for the first service. */
+export async function openQueue(page: Page) {
+  await openSalon(page)
+  return queueFromBarbers(page)
 }
 
 /** Opens the side menu, from the salon finder (which has no menu button) through its first salon's barbers. */
