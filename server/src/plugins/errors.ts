@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { HttpError } from '../domain/refusal'
 
-export { HttpError, tooManyAttempts } from '../domain/refusal'
+export { HttpError } from '../domain/refusal'
 
 export const apiPrefix = '/manage/api'
 

@@ -35,7 +35,7 @@ export const Refusal = Type.Object({
   data: Type.Optional(Type.Object({ msg: Type.String() })),
 })
 
-export function refusal(msg: string) {
+function refusal(msg: string) {
   return { error: true, msg, data: { msg } }
 }
 

@@ -6,9 +6,7 @@ import { endSession, endSessionsOf, openSession, sessionLookup } from './session
 import { openPendingAccount, verify } from './signup'
 import { emailTaken, mobileTaken, profile, userByMobile } from './users'
 
-export type { ContactFields, ContactOutcome } from './contacts'
-export type { ProfileFields } from './profile'
-export type { SignUpFields } from './signup'
+export type { ContactFields } from './contacts'
 
 /**
  * The account queries, each taking the handle it runs on first, so that a service can run several in one

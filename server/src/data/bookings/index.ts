@@ -6,10 +6,9 @@ import { bookingByIdOrReference, bookingsOf } from './read'
 import { subServices } from './subServices'
 import { cancelPending, inLineOnDay, insertBooking } from './write'
 
-export type { BarberFacts, BookedService } from './facts'
+export type { BarberFacts } from './facts'
 export type { BookingRow } from './read'
 export type { SubService } from './subServices'
-export type { NewBookingRow } from './write'
 
 /**
  * The booking queries, each taking the handle it runs on first, so that a booking's checks and its writes run

@@ -11,7 +11,6 @@ import { readWeek } from './week'
 
 export type { QueueBarber } from './barbers'
 export type { LineRow } from './lines'
-export type { BookingState } from './moves'
 
 /**
  * The queue's reads and writes. The reads of a barber and of a line are kept while their tables stay unchanged;
