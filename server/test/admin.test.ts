@@ -5,7 +5,7 @@ import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { main } from '../../scripts/admin'
 import { migrate, openDatabase, type Db } from '../src/db'
-import { addBranch, addUser, afterTest, bareApp, freshDatabaseUrl } from './fixture'
+import { addBooking, addBranch, addUser, afterTest, bareApp, freshDatabaseUrl, weekdaySalon } from './fixture'
 
 const api = '/manage/api/admin'
 
@@ -268,6 +268,111 @@ describe('management writes', () => {
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ name: `Branch ${a}`, short_code: 'SOHO' })
     expect(await db.selectFrom('audit_log').select('id').execute()).toHaveLength(0)
+  })
+})
+
+// A Wednesday morning; the salon is open 09:00 to 18:00 on weekdays.
+const wednesday = '2026-05-20'
+const wednesdayMorning = () => new Date(2026, 4, 20, 10, 0)
+
+/** A salon with a booking in its line, and callers of every kind that staff rights ask about. */
+async function staffWorld() {
+  const app = await bareApp({ now: wednesdayMorning })
+  const db = app.db
+  const { branchId, barberId, ids } = await weekdaySalon(db)
+  const elsewhere = await addBranch(db, { lat: 53.4, lon: -2.2 })
+  const bookingId = await addBooking(db, {
+    barberId,
+    branchId,
+    date: wednesday,
+    time: '10:30',
+    serviceIds: ids,
+  })
+  const owner = await addUser(db)
+  await own(db, owner.id, branchId)
+  const otherOwner = await addUser(db)
+  await own(db, otherOwner.id, elsewhere)
+  // Staff as an installation made them by hand before the roles: the account's branch and no role row.
+  const handMade = await addUser(db, { type: 'Admin', branchId })
+  await db.deleteFrom('branch_roles').where('user_id', '=', handMade.id).execute()
+  const callers = { owner, 'staff known by branch_id only': handMade, 'owner of another salon': otherOwner }
+  return { app, db, branchId, barberId, ids, bookingId, callers: { ...callers, customer: await addUser(db) } }
+}
+
+type StaffWorld = Awaited<ReturnType<typeof staffWorld>>
+type Caller = keyof StaffWorld['callers']
+
+const staffRequests: [what: string, request: (w: StaffWorld, userId: number) => InjectOptions][] = [
+  ['reads the staff queue', (w) => ({ url: `/manage/api/staff-queue/${w.barberId}` })],
+  [
+    'moves a booking into the chair',
+    (w) => ({ method: 'PUT', url: `/manage/api/booking-status/${w.bookingId}`, payload: { status: 'A' } }),
+  ],
+  ['reads a booking of the salon', (w) => ({ url: `/manage/api/booking/${w.bookingId}` })],
+  [
+    'rates the salon',
+    (w) => ({
+      method: 'POST',
+      url: '/manage/api/branch-rating',
+      payload: { hidBRId: String(w.branchId), hidBRRt: '5' },
+    }),
+  ],
+]
+
+// owner, staff known by branch_id only, owner of another salon, customer
+const staffExpected: Record<string, number[]> = {
+  'reads the staff queue': [200, 200, 403, 403],
+  'moves a booking into the chair': [200, 200, 404, 403],
+  'reads a booking of the salon': [200, 200, 404, 404],
+  'rates the salon': [403, 403, 200, 200],
+}
+const callerNames: Caller[] = ['owner', 'staff known by branch_id only', 'owner of another salon', 'customer']
+
+describe('staff rights read from the roles', () => {
+  it.each(
+    staffRequests.flatMap(([what, request]) =>
+      callerNames.map((caller, i) => ({ what, caller, status: staffExpected[what][i], request })),
+    ),
+  )('$caller $what: $status', async ({ caller, status, request }) => {
+    const w = await staffWorld()
+    const { id, authorization } = w.callers[caller]
+    const res = await w.app.inject({ ...request(w, id), headers: { authorization } })
+    expect(res.statusCode, res.body).toBe(status)
+  })
+
+  it.each([
+    ['owner', 'Ann(Guest)', null],
+    ['staff known by branch_id only', 'Ann(Guest)', null],
+    ['owner of another salon', 'Test User', 'self'],
+  ] as const)('%s joining the queue adds %s', async (caller, name, whose) => {
+    const w = await staffWorld()
+    const { id, authorization } = w.callers[caller]
+    const res = await w.app.inject({
+      method: 'POST',
+      url: '/manage/api/booking',
+      headers: { authorization },
+      payload: {
+        hidUserId: String(id),
+        txtUserNm: 'Ann(Guest)',
+        hidSUBranchId: String(w.branchId),
+        hidSUSSId: String(w.ids[0]),
+        hidSUBeauticianId: String(w.barberId),
+        txtNOP: '1',
+        txtAmt: '10',
+        SUPTime: '10:00',
+        SUPBDate: wednesday,
+      },
+    })
+    expect(res.statusCode, res.body).toBe(200)
+    const added = await w.db
+      .selectFrom('bookings')
+      .select(['person_name', 'user_id'])
+      .where('id', '!=', w.bookingId)
+      .executeTakeFirstOrThrow()
+    expect([added.person_name, added.user_id === null ? null : Number(added.user_id)]).toEqual([
+      name,
+      whose === 'self' ? id : null,
+    ])
   })
 })
 

@@ -9,6 +9,18 @@ export function roleAllows(role: BranchRole, need: Need): boolean {
   return need === 'read' || role === 'owner'
 }
 
+/**
+ * The caller's role in a branch from its row of `branch_roles`, else staff of the branch that a staff account
+ * names in its `branch_id` (staff made before the roles, or by hand, keep their rights).
+ */
+export function roleFrom(
+  user: { type: string; branchId: number | null },
+  branchId: number,
+  stored: BranchRole | undefined,
+): BranchRole | undefined {
+  return stored ?? (user.type === 'Admin' && user.branchId === branchId ? 'staff' : undefined)
+}
+
 const currencies = new Set(Intl.supportedValuesOf('currency'))
 
 /** The symbol that prices in an ISO 4217 currency are shown with ("£" for GBP), or undefined for no such code. */

@@ -1,9 +1,11 @@
 import { adminQueries, type BookingRules, type BranchSettings } from '../data/admin'
+import type { Data } from '../data'
 import type { Db } from '../db'
 import {
   currencySymbol,
   readTimeZone,
   roleAllows,
+  roleFrom,
   salonCodeCandidates,
   type BranchRole,
   type Need,
@@ -48,6 +50,29 @@ const noRules: BookingRules = {
   autopilot: null,
 }
 
+/**
+ * The caller's role in a branch, owner or staff, or undefined for none: what every staff right (the queue,
+ * walk-ins, the branch's bookings) and every management right asks.
+ */
+export async function roleOf(data: Pick<Data, 'admin'>, user: AuthUser, branchId: number) {
+  return roleFrom(user, branchId, await data.admin.roleIn(user.id, branchId))
+}
+
+/** Every branch the caller owns or staffs, with the role there, in the order of the salon codes. */
+async function rolesOfUser(data: Pick<Data, 'admin'>, user: AuthUser) {
+  const roles = await data.admin.rolesOf(user.id)
+  const named = user.type === 'Admin' ? user.branchId : null
+  if (named === null || roles.some((r) => r.branchId === named)) return roles
+  // A branch_id that names no branch any more names no role either.
+  if ((await data.admin.branchSettings(named)) === undefined) return roles
+  return [...roles, { branchId: named, role: 'staff' as const }]
+}
+
+/** Whether the caller owns or staffs any branch at all; one who does not is refused as a customer. */
+export async function managesAny(data: Pick<Data, 'admin'>, user: AuthUser): Promise<boolean> {
+  return (await rolesOfUser(data, user)).length > 0
+}
+
 const notManager = 'Only the owners and staff of a salon may manage it'
 const salonNotFound = 'Salon not found'
 
@@ -66,7 +91,7 @@ export function adminService({ data, db, now }: Pick<ServiceDeps, 'data' | 'db' 
    * any branch (a customer) and for one without the role here, 404 for a branch that does not exist.
    */
   async function access(user: AuthUser, branchId: number, need: Need): Promise<BranchRole> {
-    const roles = await data.admin.rolesOf(user.id)
+    const roles = await rolesOfUser(data, user)
     if (roles.length === 0) throw new HttpError(403, notManager)
     if ((await data.admin.branchSettings(branchId)) === undefined) throw new HttpError(404, salonNotFound)
     const role = roles.find((r) => r.branchId === branchId)?.role
@@ -158,7 +183,7 @@ export function adminService({ data, db, now }: Pick<ServiceDeps, 'data' | 'db' 
 
     /** The branches the caller owns or staffs, with the caller's role in each; 403 for one with none. */
     async branchesOf(user: AuthUser) {
-      const roles = await data.admin.rolesOf(user.id)
+      const roles = await rolesOfUser(data, user)
       if (roles.length === 0) throw new HttpError(403, notManager)
       const settings = await data.admin.branchesSettings(roles.map((r) => r.branchId))
       return roles.map((r) => ({ ...settings.get(r.branchId)!, role: r.role }))
@@ -166,7 +191,7 @@ export function adminService({ data, db, now }: Pick<ServiceDeps, 'data' | 'db' 
 
     /** An owner's new branch, which the owner then owns too. */
     async addBranch(user: AuthUser, fields: NewBranch): Promise<BranchSettings> {
-      const roles = await data.admin.rolesOf(user.id)
+      const roles = await rolesOfUser(data, user)
       if (!roles.some((r) => r.role === 'owner')) throw new HttpError(403, 'Only an owner may add a salon')
       return createBranch(user, user.id, fields)
     },

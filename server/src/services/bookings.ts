@@ -17,6 +17,7 @@ import { bookingMinutes, clockAt, inLineStatuses, localDate, overlapsLine, queue
 import type { PushMessage } from '../domain/notify'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
+import { roleOf } from './admin'
 import type { NotificationService } from './notifications'
 import type { QueueService } from './queue'
 
@@ -176,8 +177,10 @@ export function bookingService(
       if (branchId === undefined || !(await bookings.branchExists(branchId))) refuse(404, 'Salon not found')
       if (branchId !== barber.branchId) refuse(400, `${barber.name} does not work at this salon`)
 
-      const staff = user.type === 'Admin'
-      if (staff && user.branchId !== barber.branchId) {
+      // Staff, and owners in their own salons, add walk-in guests.
+      const role = await roleOf(data, user, barber.branchId)
+      const staff = user.type === 'Admin' || role !== undefined
+      if (staff && role === undefined) {
         refuse(403, 'Staff can add guests only to the barbers of their own salon')
       }
       const personName = staff
@@ -274,7 +277,7 @@ export function bookingService(
           : undefined
       const mine = booking?.userId === user.id
       const ofMyBranch =
-        user.type === 'Admin' && user.branchId !== null && booking?.branchId === user.branchId
+        !mine && booking !== undefined && (await roleOf(data, user, booking.branchId)) !== undefined
       // Someone else's booking answers as an unknown one, so ids and references tell nothing of others.
       if (!booking || !(mine || ofMyBranch)) refuse(404, bookingNotFound)
       return followed(booking, localDate(now()))

@@ -10,6 +10,7 @@ import { barberPlaceholder, type PictureUrl } from '../domain/pictures'
 import { autopilotMoves, localDate, queueOn, type BarberLine } from '../domain/queue'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
+import { managesAny, roleOf } from './admin'
 import type { NotificationService } from './notifications'
 import { snapshotRecord, staffEntries } from './queueRecords'
 
@@ -80,20 +81,19 @@ export function queueService(deps: ServiceDeps, notifications: NotificationServi
     },
   )
 
-  /** The signed-in member of staff's own branch, or a refusal that says `what` only staff may do. */
-  function staffBranch(user: AuthUser, what: string): number {
-    if (user.type !== 'Admin' || user.branchId === null)
-      throw new HttpError(403, `Only the salon’s staff can ${what}`)
-    return user.branchId
+  /** Refuses a caller who owns or staffs no salon with a refusal that says `what` only staff may do. */
+  async function requireStaff(user: AuthUser, what: string): Promise<void> {
+    if (!(await managesAny(data, user))) throw new HttpError(403, `Only the salon’s staff can ${what}`)
   }
 
-  /** The booking of the staff's own branch that `idText` names. */
+  /** The booking that `idText` names, of a branch the caller owns or staffs. */
   async function staffBooking(user: AuthUser, idText: string) {
-    const branchId = staffBranch(user, 'move a booking on')
+    await requireStaff(user, 'move a booking on')
     const id = readRecordId(idText)
     const booking = id === undefined ? undefined : await queue.bookingState(db, id)
     // Another branch's booking answers as an unknown one, as its read does: an id tells nothing of others.
-    if (!booking || booking.branchId !== branchId) throw new HttpError(404, 'Booking not found')
+    if (!booking || !(await roleOf(data, user, booking.branchId)))
+      throw new HttpError(404, 'Booking not found')
     return booking
   }
 
@@ -149,10 +149,11 @@ export function queueService(deps: ServiceDeps, notifications: NotificationServi
 
     /** Today's line of a barber of the staff's own branch, with what staff may undo. */
     async staffQueue(user: AuthUser, barberText: string) {
-      const branchId = staffBranch(user, 'see this queue')
+      await requireStaff(user, 'see this queue')
       const generation = await snapshots.generation()
       const barber = await barberOf(generation, barberText)
-      if (barber.branchId !== branchId) throw new HttpError(403, 'This barber is not at your salon')
+      if (!(await roleOf(data, user, barber.branchId)))
+        throw new HttpError(403, 'This barber is not at your salon')
       const at = now()
       const today = await line(generation, barber, at)
       return staffEntries(queueOn(today, at, localDate(at)), at)

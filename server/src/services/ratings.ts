@@ -3,6 +3,7 @@ import { readRecordId } from '../domain/ids'
 import { readRating } from '../domain/ratings'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
+import { roleOf } from './admin'
 
 /** A customer's rating of a salon. */
 export function ratingService({ data }: ServiceDeps) {
@@ -14,7 +15,7 @@ export function ratingService({ data }: ServiceDeps) {
       const branchId = readRecordId(branchText)
       const name = branchId === undefined ? undefined : await data.branches.branchName(branchId)
       if (branchId === undefined || name === undefined) throw new HttpError(404, 'Salon not found')
-      if (user.branchId === branchId) throw new HttpError(403, 'Staff cannot rate their own salon')
+      if (await roleOf(data, user, branchId)) throw new HttpError(403, 'Staff cannot rate their own salon')
       await data.ratings.rateBranch(user.id, branchId, value)
       return `Thank you for rating ${name}`
     },
