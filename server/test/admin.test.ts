@@ -219,10 +219,12 @@ describe('management writes', () => {
     expect(again.json().data.rules).toMatchObject({ daysAhead: 30, maxPersons: null, autopilot: true })
   })
 
-  it('records each write with who, when, which object, before and after, newest first', async () => {
+  it('records each write with who, when, which object, before and after, newest first, and none for a write that changes nothing', async () => {
     const { a, call } = await world()
     const added = await call('owner', { method: 'POST', url: `${api}/branches`, payload: newBranch })
     const newId = added.json().data.id
+    await call('owner', { method: 'PUT', url: `${api}/branches/${a}`, payload: { name: 'Soho Cuts' } })
+    // The same name again changes nothing and leaves no record.
     await call('owner', { method: 'PUT', url: `${api}/branches/${a}`, payload: { name: 'Soho Cuts' } })
     await call('owner', {
       method: 'PUT',

@@ -111,6 +111,8 @@ export function adminService({ data, db, now }: Pick<ServiceDeps, 'data' | 'db' 
   ): Promise<T> {
     return db.transaction().execute(async (trx) => {
       const change = await write(trx)
+      // A write that changed nothing leaves no record, so that the audit shows only what changed.
+      if (JSON.stringify(change.before) === JSON.stringify(change.after)) return change.after
       await q.recordChange(trx, {
         userId: actor?.id ?? null,
         branchId: change.branchId,
