@@ -58,7 +58,10 @@ export async function roleOf(data: Pick<Data, 'admin'>, user: AuthUser, branchId
   return roleFrom(user, branchId, await data.admin.roleIn(user.id, branchId))
 }
 
-/** Every branch the caller owns or staffs, with the role there, in the order of the salon codes. */
+/**
+ * Every branch the caller owns or staffs, with the role there, in the order of the salon codes; a staff
+ * account's own branch comes last when no row holds its role.
+ */
 async function rolesOfUser(data: Pick<Data, 'admin'>, user: AuthUser) {
   const roles = await data.admin.rolesOf(user.id)
   const named = user.type === 'Admin' ? user.branchId : null
