@@ -1,5 +1,6 @@
 import { accountRoutes } from './accounts'
 import { adminRoutes } from './admin'
+import { adminExportRoutes } from './adminExports'
 import { bookingRoutes } from './bookings'
 import { branchRoutes } from './branches'
 import { contentRoutes } from './content'
@@ -22,4 +23,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await bookingRoutes(api, deps)
   await contentRoutes(api, deps)
   await adminRoutes(api, deps)
+  await adminExportRoutes(api, deps)
 }

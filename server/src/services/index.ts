@@ -5,6 +5,7 @@ import type { Messenger } from '../domain/messenger'
 import type { EndpointCheck, Pusher } from '../domain/notify'
 import { accountService } from './accounts'
 import { adminService } from './admin'
+import { adminExportService } from './adminExports'
 import { bookingService } from './bookings'
 import { catalogueService } from './catalogue'
 import { codeService } from './codes'
@@ -51,6 +52,7 @@ export function buildServices(deps: ServiceDeps) {
   const content = contentService(deps)
   const devices = deviceService(deps, limits)
   const admin = adminService(deps)
+  const adminExports = adminExportService(deps, admin)
   const uploads = uploadService(deps, limits)
   return {
     limits,
@@ -65,6 +67,7 @@ export function buildServices(deps: ServiceDeps) {
     content,
     devices,
     admin,
+    adminExports,
     uploads,
   }
 }

@@ -1,10 +1,12 @@
 import type { Db } from '../../db'
 import { bindHandle } from '../handle'
 import { changesOf, recordChange } from './audit'
+import { branchBookings } from './bookings'
 import { branchesSettings, branchIdOfCode, branchSettings, insertBranch, updateBranch } from './branches'
 import { roleIn, rolesOf, setRole } from './roles'
 
 export type { BookingRules, BranchSettings } from './branches'
+export type { ExportedBooking } from './bookings'
 
 /**
  * The management queries, each taking the handle it runs on first, so that a write and its audit row run in
@@ -22,6 +24,7 @@ export const adminQueries = {
   branchIdOfCode,
   insertBranch,
   updateBranch,
+  branchBookings,
 }
 
 export function adminData(db: Db) {
