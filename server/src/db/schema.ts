@@ -252,6 +252,14 @@ export interface OpeningHoursTable {
   closes: string
 }
 
+/** A date a branch is shut all day (a holiday), whatever its week says. */
+export interface ClosedDateTable {
+  branch_id: number
+  /** YYYY-MM-DD. */
+  date: string
+  reason: string | null
+}
+
 /** One row that counts the writes to the tables that the data modules keep snapshots of. */
 export interface ChangeCountTable {
   id: number
@@ -304,6 +312,7 @@ export interface Database {
   ratings: RatingTable
   wish_list: WishListTable
   opening_hours: OpeningHoursTable
+  closed_dates: ClosedDateTable
   login_attempts: LoginAttemptTable
   one_time_codes: OneTimeCodeTable
   uploads: UploadTable

@@ -41,9 +41,57 @@ export function weekOf(rows: readonly HoursRow[]): Week {
     const opens = readClock(row.opens)
     const closes = readClock(row.closes)
     if (opens === undefined || closes === undefined || closes <= opens) continue
-    if (row.weekday >= 0 && row.weekday <= 6) week[row.weekday] = { opens, closes }
+    if (row.weekday < 0 || row.weekday > 6) continue
+    // Until the engine knows breaks, a day with several openings runs from its first opening to its last closing.
+    const day = week[row.weekday]
+    week[row.weekday] = day
+      ? { opens: Math.min(day.opens, opens), closes: Math.max(day.closes, closes) }
+      : { opens, closes }
   }
   return week
+}
+
+/** The dates a branch is shut, YYYY-MM-DD; on them it is closed whatever its week says. */
+export type ClosedDates = ReadonlySet<string>
+
+export const noClosedDates: ClosedDates = new Set()
+
+/** The hours of day number `day`: none on a closed date or a weekday without hours. */
+export function hoursOn(week: Week, closed: ClosedDates | undefined, day: number): DayHours | undefined {
+  return closed?.has(dateOfDay(day)) ? undefined : week[weekdayOf(day)]
+}
+
+/** How many openings a day may have. */
+export const maxRangesPerDay = 3
+
+/** How many closed dates a branch may keep. */
+export const maxClosedDates = 366
+
+export interface HoursRange {
+  opens: string
+  closes: string
+}
+
+/**
+ * What is wrong with a week of openings (Sunday first, each day its ranges), or undefined when nothing is: each
+ * time HH:MM, each range opening before it closes, a day's ranges in order and apart, at most a few a day.
+ */
+export function weekProblem(week: readonly (readonly HoursRange[])[]): string | undefined {
+  for (const [day, ranges] of week.entries()) {
+    const at = `week[${day}]`
+    if (ranges.length > maxRangesPerDay) return `${at}: at most ${maxRangesPerDay} openings a day`
+    let last = -1
+    for (const [index, range] of ranges.entries()) {
+      const opens = readClock(range.opens)
+      const closes = readClock(range.closes)
+      if (opens === undefined || opens >= minutesPerDay) return `${at}[${index}].opens must be a time HH:MM`
+      if (closes === undefined) return `${at}[${index}].closes must be a time HH:MM, at most 24:00`
+      if (closes <= opens) return `${at}[${index}]: the salon must open before it closes`
+      if (opens < last) return `${at}[${index}]: openings must be in order and must not overlap`
+      last = closes
+    }
+  }
+  return undefined
 }
 
 /** A week as the client reads it: Sunday first, each day its HH:MM opening and closing, or null when closed. */

@@ -2,9 +2,10 @@ import {
   aroundTheClock,
   dateOfDay,
   dayNumber,
+  hoursOn,
   minutesPerDay,
   searchDays,
-  weekdayOf,
+  type ClosedDates,
   type Week,
 } from './hours'
 
@@ -37,6 +38,8 @@ export interface QueueRow {
 export interface BarberLine<R extends QueueRow = QueueRow> {
   rows: readonly R[]
   week: Week
+  /** The dates the branch is shut, closed days whatever the week says. */
+  closed?: ClosedDates
 }
 
 export const emptyLine: BarberLine = { rows: [], week: aroundTheClock }
@@ -224,7 +227,7 @@ function walk<R extends QueueRow>(
   let cursor = nowMinute
   for (let day = today; day <= fromDay + searchDays && !next; day++) {
     const base = (day - today) * minutesPerDay
-    const hours = line.week[weekdayOf(day)]
+    const hours = hoursOn(line.week, line.closed, day)
     const rows = lineOf(line.rows, day === today ? todayDate : dateOfDay(day))
     const placing = withPlaces && day === asked
     // Whether a booking made now could take its turn at `turn` on this day, as far as closing time goes.
@@ -324,7 +327,7 @@ export function autopilotMoves(line: BarberLine, now: Date, chairHeldUntil?: Dat
   if (rows.length === 0) return []
   const today = dayNumber(todayDate)!
   const nowMinute = now.getHours() * 60 + now.getMinutes()
-  const hours = line.week[weekdayOf(today)]
+  const hours = hoursOn(line.week, line.closed, today)
   const moves: Move[] = []
   const midnight = midnightOf(now).getTime()
   // When the chair became free in this pass; before that, it is taken to be free from now.

@@ -1,6 +1,7 @@
 import { accountRoutes } from './accounts'
 import { adminRoutes } from './admin'
 import { adminExportRoutes } from './adminExports'
+import { adminHoursRoutes } from './adminHours'
 import { bookingRoutes } from './bookings'
 import { branchRoutes } from './branches'
 import { contentRoutes } from './content'
@@ -24,4 +25,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await contentRoutes(api, deps)
   await adminRoutes(api, deps)
   await adminExportRoutes(api, deps)
+  await adminHoursRoutes(api, deps)
 }

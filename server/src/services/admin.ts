@@ -185,6 +185,7 @@ export function adminService({ data, db, now }: Pick<ServiceDeps, 'data' | 'db' 
 
   return {
     access,
+    audited,
 
     /** The branches the caller owns or staffs, with the caller's role in each; 403 for one with none. */
     async branchesOf(user: AuthUser) {

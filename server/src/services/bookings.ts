@@ -11,7 +11,7 @@ import {
   readPersons,
 } from '../domain/booking'
 import { priceText } from '../domain/catalogue'
-import { beyondDaysAhead, dayNumber, tooFarAhead, weekdayOf } from '../domain/hours'
+import { beyondDaysAhead, dayNumber, hoursOn, tooFarAhead } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { bookingMinutes, clockAt, inLineStatuses, localDate, overlapsLine, queueOn } from '../domain/queue'
 import type { PushMessage } from '../domain/notify'
@@ -103,8 +103,9 @@ export function bookingService(
       )
         return { kind: 'duplicate' }
       const week = await queue.weekIn(trx, barber.branchId)
+      const closed = await queue.closedIn(trx, barber.branchId, localDate(at))
       const day = dayNumber(booking.date)
-      const hours = day === undefined ? undefined : week[weekdayOf(day)]
+      const hours = day === undefined ? undefined : hoursOn(week, closed, day)
       if (!hours) return { kind: 'closed' }
       let time = booking.time
       const minutes = bookingMinutes({
@@ -114,7 +115,7 @@ export function bookingService(
       const rows = await queue.rowsIn(trx, barber.id, localDate(at), booking.date)
       if (time === undefined) {
         // The booking itself must be through by closing time, the first of an empty line too.
-        const { next } = queueOn({ rows, week }, at, booking.date, minutes)
+        const { next } = queueOn({ rows, week, closed }, at, booking.date, minutes)
         if (next?.date !== booking.date) return { kind: 'full', next }
         time = next.time
       } else {

@@ -6,6 +6,7 @@ import type { EndpointCheck, Pusher } from '../domain/notify'
 import { accountService } from './accounts'
 import { adminService } from './admin'
 import { adminExportService } from './adminExports'
+import { adminHoursService } from './adminHours'
 import { bookingService } from './bookings'
 import { catalogueService } from './catalogue'
 import { codeService } from './codes'
@@ -53,6 +54,7 @@ export function buildServices(deps: ServiceDeps) {
   const devices = deviceService(deps, limits)
   const admin = adminService(deps)
   const adminExports = adminExportService(deps, admin)
+  const adminHours = adminHoursService(deps, admin)
   const uploads = uploadService(deps, limits)
   return {
     limits,
@@ -68,6 +70,7 @@ export function buildServices(deps: ServiceDeps) {
     devices,
     admin,
     adminExports,
+    adminHours,
     uploads,
   }
 }

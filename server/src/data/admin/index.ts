@@ -3,10 +3,12 @@ import { bindHandle } from '../handle'
 import { changesOf, recordChange } from './audit'
 import { branchBookings } from './bookings'
 import { branchesSettings, branchIdOfCode, branchSettings, insertBranch, updateBranch } from './branches'
+import { branchHours, replaceHours } from './hours'
 import { roleIn, rolesOf, setRole } from './roles'
 
 export type { BookingRules, BranchSettings } from './branches'
 export type { ExportedBooking } from './bookings'
+export type { BranchHours } from './hours'
 
 /**
  * The management queries, each taking the handle it runs on first, so that a write and its audit row run in
@@ -25,6 +27,8 @@ export const adminQueries = {
   insertBranch,
   updateBranch,
   branchBookings,
+  branchHours,
+  replaceHours,
 }
 
 export function adminData(db: Db) {

@@ -7,7 +7,7 @@ import { readBarber, readOffered, type QueueBarber } from './barbers'
 import { lastDay, readLine, type LineRow } from './lines'
 import { chairTaken, readBookingState, writeAutopilotMoves, writeMove, writeUndo } from './moves'
 import { readChairMinutes, readPaces } from './paces'
-import { readWeek } from './week'
+import { readClosed, readWeek } from './week'
 
 export type { QueueBarber } from './barbers'
 export type { LineRow } from './lines'
@@ -35,11 +35,12 @@ export function queueData(db: Db, kept: Snapshots) {
       to: string,
     ): Promise<BarberLine<LineRow>> => {
       const paces = learned ? pacesOf(generation, barber.id) : listedPaces
-      const [rows, week] = await Promise.all([
+      const [rows, week, closed] = await Promise.all([
         readLine(db, barber.id, from, to, paces),
         readWeek(db, barber.branchId),
+        readClosed(db, barber.branchId, from),
       ])
-      return { rows, week }
+      return { rows, week, closed }
     },
   )
 
@@ -51,6 +52,9 @@ export function queueData(db: Db, kept: Snapshots) {
 
     /** The branch's opening hours, read through a writer's transaction. */
     weekIn: (trx: Db, branchId: number): Promise<Week> => readWeek(trx, branchId),
+
+    /** The dates the branch is shut from `from` on, read through a writer's transaction. */
+    closedIn: (trx: Db, branchId: number, from: string) => readClosed(trx, branchId, from),
 
     /** The branch's opening hours. */
     weekOf: (branchId: number): Promise<Week> => readWeek(db, branchId),

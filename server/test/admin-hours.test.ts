@@ -1,0 +1,236 @@
+import type { InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { adminQueries } from '../src/data/admin'
+import { migrate, openDatabase, type Db } from '../src/db'
+import {
+  addBarber,
+  addBranch,
+  addServices,
+  addUser,
+  afterTest,
+  bareApp,
+  freshDatabaseUrl,
+  offer,
+} from './fixture'
+
+const api = '/manage/api'
+// A Tuesday morning in the salon's local time; the 7th is the Wednesday after.
+const clock = () => new Date(2026, 9, 6, 10, 0, 0)
+
+const day = (opens: string, closes: string) => ({ opens, closes })
+const nineToSix = [day('09:00', '18:00')]
+/** Monday to Friday 09:00 to 18:00, a lunch break on Saturday, closed on Sunday. */
+const week = [
+  [],
+  nineToSix,
+  nineToSix,
+  nineToSix,
+  nineToSix,
+  nineToSix,
+  [day('09:00', '12:00'), day('13:00', '16:00')],
+]
+const hours = { week, closed: [{ date: '2026-10-07', reason: 'Staff training' }] }
+
+async function own(db: Db, userId: number, branchId: number) {
+  await db
+    .insertInto('branch_roles')
+    .values({ user_id: userId, branch_id: branchId, role: 'owner', created_at: new Date().toISOString() })
+    .execute()
+}
+
+/** Two salons, each with an owner and a member of staff, a customer, and a barber who cuts at the first. */
+async function world() {
+  const app = await bareApp({ now: clock })
+  const db = app.db
+  const a = await addBranch(db, { lat: 51.5, lon: -0.1, code: 'SOHO' })
+  const b = await addBranch(db, { lat: 53.4, lon: -2.2, code: 'NQ' })
+  const ownerA = await addUser(db)
+  const ownerB = await addUser(db)
+  await own(db, ownerA.id, a)
+  await own(db, ownerB.id, b)
+  const {
+    groupId,
+    ids: [cut],
+  } = await addServices(db, a, 'Hair', [{ name: 'Cut', minutes: 30, pence: 1500 }])
+  const barberId = await addBarber(db, a, 'Sam')
+  await offer(db, barberId, [cut])
+  const customer = await addUser(db)
+  const actors = {
+    owner: ownerA.authorization,
+    'other owner': ownerB.authorization,
+    staff: (await addUser(db, { type: 'Admin', branchId: a })).authorization,
+    'other staff': (await addUser(db, { type: 'Admin', branchId: b })).authorization,
+    customer: customer.authorization,
+    'signed out': undefined,
+  }
+  const call = (who: keyof typeof actors, options: InjectOptions) =>
+    app.inject({ ...options, headers: actors[who] === undefined ? {} : { authorization: actors[who] } })
+  const put = (body: unknown, branchId = a) =>
+    call('owner', { method: 'PUT', url: `${api}/admin/branches/${branchId}/hours`, payload: body as object })
+  return { app, db, a, call, put, groupId, cut, barberId, customer }
+}
+
+type World = Awaited<ReturnType<typeof world>>
+type Actor = Parameters<World['call']>[0]
+const actorNames: Actor[] = ['owner', 'other owner', 'staff', 'other staff', 'customer', 'signed out']
+
+const endpoints: [name: string, request: (a: number) => InjectOptions, statuses: number[]][] = [
+  [
+    'GET admin/branches/{id}/hours',
+    (a) => ({ url: `${api}/admin/branches/${a}/hours` }),
+    [200, 403, 200, 403, 403, 401],
+  ],
+  [
+    'PUT admin/branches/{id}/hours',
+    (a) => ({ method: 'PUT', url: `${api}/admin/branches/${a}/hours`, payload: hours }),
+    [200, 403, 403, 403, 403, 401],
+  ],
+]
+
+describe('opening hours authorization', () => {
+  it.each(
+    endpoints.flatMap(([name, request, statuses]) =>
+      actorNames.map((actor, i) => ({ name, actor, status: statuses[i], request })),
+    ),
+  )('$name as $actor answers $status', async ({ actor, status, request }) => {
+    const { a, call } = await world()
+    const res = await call(actor, request(a))
+    expect(res.statusCode, res.body).toBe(status)
+    if (status !== 200) expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) })
+  })
+
+  it.each(endpoints)('%s of an unknown salon answers 404', async (_name, request) => {
+    const { call } = await world()
+    const res = await call('owner', request(999_999))
+    expect([res.statusCode, res.json().msg]).toEqual([404, 'Salon not found'])
+  })
+})
+
+describe('setting opening hours', () => {
+  it('answers and keeps the week with its lunch break and the closed dates, and records the change', async () => {
+    const { a, call, put } = await world()
+    const empty = await call('owner', { url: `${api}/admin/branches/${a}/hours` })
+    expect(empty.json().data).toEqual({ week: [[], [], [], [], [], [], []], closed: [] })
+    const res = await put(hours)
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json().data).toEqual(hours)
+    expect((await call('staff', { url: `${api}/admin/branches/${a}/hours` })).json().data).toEqual(hours)
+    const audit = (await call('owner', { url: `${api}/admin/branches/${a}/audit` })).json().data
+    expect(audit[0]).toMatchObject({
+      kind: 'hours',
+      objectId: String(a),
+      before: empty.json().data,
+      after: hours,
+    })
+    // The same hours again change nothing, so they leave no second record.
+    await put(hours)
+    expect((await call('owner', { url: `${api}/admin/branches/${a}/audit` })).json().data).toHaveLength(1)
+  })
+
+  const withDay = (ranges: unknown[]) => ({ week: [ranges, [], [], [], [], [], []], closed: [] })
+  it.each([
+    ['six days', { week: week.slice(1), closed: [] }, 'Week'],
+    ['a time without its leading zero', withDay([day('9:00', '12:00')]), 'Opens'],
+    ['a time past midnight', withDay([day('09:00', '24:30')]), 'week[0][0].closes must be a time'],
+    [
+      'a range that closes before it opens',
+      withDay([day('13:00', '09:00')]),
+      'week[0][0]: the salon must open before it closes',
+    ],
+    ['overlapping ranges', withDay([day('09:00', '13:00'), day('12:00', '17:00')]), 'week[0][1]'],
+    ['ranges out of order', withDay([day('14:00', '17:00'), day('09:00', '12:00')]), 'in order'],
+    [
+      'four ranges a day',
+      withDay([day('08:00', '09:00'), day('10:00', '11:00'), day('12:00', '13:00'), day('14:00', '15:00')]),
+      'Openings of a day',
+    ],
+    ['a date written otherwise', { week: withDay([]).week, closed: [{ date: '7-Oct-2026' }] }, 'Closed date'],
+    [
+      'a date that does not exist',
+      { week: withDay([]).week, closed: [{ date: '2026-02-30' }] },
+      'closed[0].date must be a real date',
+    ],
+    [
+      'a date twice',
+      { week: withDay([]).week, closed: [{ date: '2026-12-25' }, { date: '2026-12-25' }] },
+      'closed[1].date 2026-12-25 is listed twice',
+    ],
+    ['no closed list', { week: withDay([]).week }, 'Missing Closed dates'],
+  ])('refuses %s with a message naming the field', async (_case, body, named) => {
+    const { a, call, put } = await world()
+    const res = await put(body)
+    expect(res.statusCode, res.body).toBe(400)
+    expect(res.json().msg).toContain(named)
+    expect((await call('owner', { url: `${api}/admin/branches/${a}/hours` })).json().data.week).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ])
+  })
+})
+
+describe('closed dates', () => {
+  const queue = async (w: World, date: string) =>
+    (await w.app.inject({ url: `${api}/beautician-info/${w.barberId}/${w.cut}/${date}` })).json().data.msg[0]
+  const book = (w: World, date: string, time: string, join = {}) =>
+    w.app.inject({
+      method: 'POST',
+      url: `${api}/booking`,
+      headers: { authorization: w.customer.authorization, 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        hidUserId: String(w.customer.id),
+        hidSUBranchId: String(w.a),
+        selSUService: String(w.groupId),
+        hidSUSSId: String(w.cut),
+        hidSUBeauticianId: String(w.barberId),
+        SUPBDate: date,
+        SUPTime: time,
+        ...join,
+      }),
+    })
+
+  it('close the day for the queue read, the next free day and bookings, as soon as the hours are saved', async () => {
+    const w = await world()
+    expect((await w.put({ week, closed: [] })).statusCode).toBe(200)
+    // Read once so that the kept line of the day is there before the holiday is set.
+    expect(await queue(w, '2026-10-07')).toMatchObject({ nextAPT: '09:00', nextAPTDt: '2026-10-07' })
+    expect((await w.put(hours)).statusCode).toBe(200)
+    expect(await queue(w, '2026-10-07')).toMatchObject({ nextAPT: '09:00', nextAPTDt: '2026-10-08' })
+    const refused = await book(w, '2026-10-07', '11:00')
+    expect([refused.statusCode, refused.json().msg]).toEqual([400, 'The salon is closed at this time'])
+    const joined = await book(w, '2026-10-07', '', { selSUService: '15', txtNOP: '1', txtAmt: '15' })
+    expect([joined.statusCode, joined.json().msg]).toEqual([400, 'The salon is closed on this day'])
+    expect((await book(w, '2026-10-08', '11:00')).statusCode).toBe(200)
+  })
+})
+
+describe('opening hours of a stored database', () => {
+  it('keep their one opening a day when it migrates, and then take a second', async () => {
+    const db = openDatabase(await freshDatabaseUrl())
+    afterTest(() => db.destroy())
+    await migrate(db, '0014_branch_roles')
+    const branchId = await addBranch(db, { lat: 51.5, lon: -0.1 })
+    await db
+      .insertInto('opening_hours')
+      .values([
+        { branch_id: branchId, weekday: 1, opens: '09:00', closes: '18:00' },
+        { branch_id: branchId, weekday: 6, opens: '10:00', closes: '16:00' },
+      ])
+      .execute()
+    await migrate(db)
+    const none: { opens: string; closes: string }[] = []
+    expect(await adminQueries.branchHours(db, branchId)).toEqual({
+      week: [none, [day('09:00', '18:00')], none, none, none, none, [day('10:00', '16:00')]],
+      closed: [],
+    })
+    await db
+      .insertInto('opening_hours')
+      .values({ branch_id: branchId, weekday: 1, opens: '19:00', closes: '21:00' })
+      .execute()
+    expect((await adminQueries.branchHours(db, branchId)).week[1]).toHaveLength(2)
+  })
+})
