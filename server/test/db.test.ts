@@ -33,6 +33,7 @@ const shippedMigrations = [
   '0012_chosen_times',
   '0013_login_failures',
   '0014_branch_roles',
+  '0015_retired_catalogue',
   '0017_hour_ranges',
 ]
 

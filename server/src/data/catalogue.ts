@@ -41,6 +41,7 @@ export function catalogueData(db: Db, kept: Snapshots) {
       let query = db
         .selectFrom('barbers')
         .select(['id', 'branch_id', 'name', 'picture'])
+        .where('retired_at', 'is', null)
         .orderBy('sort_order')
         .orderBy('id')
       if (of.kind === 'branch') {
@@ -73,6 +74,7 @@ export function catalogueData(db: Db, kept: Snapshots) {
         .selectFrom('services')
         .selectAll()
         .where('parent_id', 'is not', null)
+        .where('retired_at', 'is', null)
         .orderBy('sort_order')
         .orderBy('id')
       subsQuery =
@@ -87,6 +89,7 @@ export function catalogueData(db: Db, kept: Snapshots) {
         .selectFrom('services')
         .selectAll()
         .where('id', 'in', [...new Set(subs.map((s) => Number(s.parentId)))])
+        .where('retired_at', 'is', null)
         .orderBy('sort_order')
         .orderBy('id')
         .execute()

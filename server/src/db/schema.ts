@@ -152,6 +152,10 @@ export interface BarberTable {
   /** Path under the uploads area; null shows the standard avatar. */
   picture: string | null
   sort_order: ColumnType<number, number | undefined, number>
+  /** When the owner retired the barber; null while the barber works here. */
+  retired_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** JSON list of weekdays worked (0 Sunday); null for every day the branch opens. */
+  working_days: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /**
@@ -170,6 +174,8 @@ export interface ServiceTable {
   duration_minutes: ColumnType<number, number | undefined, number>
   picture: string | null
   sort_order: ColumnType<number, number | undefined, number>
+  /** When the owner retired the entry; null while customers may book it. */
+  retired_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface BarberServiceTable {

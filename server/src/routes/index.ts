@@ -2,6 +2,7 @@ import { accountRoutes } from './accounts'
 import { adminRoutes } from './admin'
 import { adminExportRoutes } from './adminExports'
 import { adminHoursRoutes } from './adminHours'
+import { adminCatalogueRoutes } from './adminCatalogue'
 import { bookingRoutes } from './bookings'
 import { branchRoutes } from './branches'
 import { contentRoutes } from './content'
@@ -26,4 +27,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await adminRoutes(api, deps)
   await adminExportRoutes(api, deps)
   await adminHoursRoutes(api, deps)
+  await adminCatalogueRoutes(api, deps)
 }

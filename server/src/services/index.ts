@@ -7,6 +7,7 @@ import { accountService } from './accounts'
 import { adminService } from './admin'
 import { adminExportService } from './adminExports'
 import { adminHoursService } from './adminHours'
+import { adminCatalogueService } from './adminCatalogue'
 import { bookingService } from './bookings'
 import { catalogueService } from './catalogue'
 import { codeService } from './codes'
@@ -55,6 +56,7 @@ export function buildServices(deps: ServiceDeps) {
   const admin = adminService(deps)
   const adminExports = adminExportService(deps, admin)
   const adminHours = adminHoursService(deps, admin)
+  const adminCatalogue = adminCatalogueService(deps, admin)
   const uploads = uploadService(deps, limits)
   return {
     limits,
@@ -71,6 +73,7 @@ export function buildServices(deps: ServiceDeps) {
     admin,
     adminExports,
     adminHours,
+    adminCatalogue,
     uploads,
   }
 }

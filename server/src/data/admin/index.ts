@@ -5,10 +5,12 @@ import { branchBookings } from './bookings'
 import { branchesSettings, branchIdOfCode, branchSettings, insertBranch, updateBranch } from './branches'
 import { branchHours, replaceHours } from './hours'
 import { roleIn, rolesOf, setRole } from './roles'
+import * as catalogue from './catalogue'
 
 export type { BookingRules, BranchSettings } from './branches'
 export type { ExportedBooking } from './bookings'
 export type { BranchHours } from './hours'
+export type { BarberSettings, ServiceSettings } from './catalogue'
 
 /**
  * The management queries, each taking the handle it runs on first, so that a write and its audit row run in
@@ -29,6 +31,7 @@ export const adminQueries = {
   branchBookings,
   branchHours,
   replaceHours,
+  ...catalogue,
 }
 
 export function adminData(db: Db) {

@@ -13,6 +13,7 @@ import * as contactChanges from './0011_contact_changes'
 import * as chosenTimes from './0012_chosen_times'
 import * as loginFailures from './0013_login_failures'
 import * as branchRoles from './0014_branch_roles'
+import * as retiredCatalogue from './0015_retired_catalogue'
 import * as hourRanges from './0017_hour_ranges'
 
 /** A change of the schema, in a file of its own named as the migration is listed below. */
@@ -38,6 +39,7 @@ const steps: [name: string, step: Step][] = [
   ['0012_chosen_times', chosenTimes],
   ['0013_login_failures', loginFailures],
   ['0014_branch_roles', branchRoles],
+  ['0015_retired_catalogue', retiredCatalogue],
   ['0017_hour_ranges', hourRanges],
 ]
 
