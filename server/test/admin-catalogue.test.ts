@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { newUploadName } from '../src/domain/uploads'
 import { world as salons } from './admin-world'
-import { addBarber, addBooking, addServices, offer } from './fixture'
+import { addBarber, addBooking, addServices, addUser, offer } from './fixture'
 
 const base = '/manage/api'
 const api = `${base}/admin`
@@ -132,6 +132,22 @@ describe('catalogue management', () => {
       (await call('owner', { method: 'DELETE', url: `${api}/services/${fade.json().data.id}` })).statusCode,
     ).toBe(200)
     expect(await customerBarbers()).toEqual(['Marcus'])
+    const customer = await addUser(app.db)
+    const booked = await app.inject({
+      method: 'POST',
+      url: `${base}/booking`,
+      headers: { authorization: customer.authorization },
+      payload: {
+        hidUserId: String(customer.id),
+        hidSUBranchId: String(a),
+        hidSUSSId: fade.json().data.id,
+        hidSUBeauticianId: ava.json().data.id,
+        SUPTime: '10:00',
+        SUPBDate: '2030-01-02',
+      },
+    })
+    expect([booked.statusCode, booked.json().msg]).toEqual([404, 'Barber not found'])
+    expect((await app.inject({ url: `${base}/beautician-info/${ava.json().data.id}` })).statusCode).toBe(404)
     expect(await customerServices()).not.toContain('Skin fade')
     // The rows stay for the history; the management lists leave them out too.
     expect(await app.db.selectFrom('barbers').select('id').where('name', '=', 'Ava').execute()).toHaveLength(

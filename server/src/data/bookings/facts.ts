@@ -23,6 +23,8 @@ export async function barberFacts(db: Db, id: number): Promise<BarberFacts | und
     .selectFrom('barbers')
     .select(['id', 'branch_id', 'name'])
     .where('id', '=', id)
+    // A retired barber takes no more bookings and shows no line.
+    .where('retired_at', 'is', null)
     .executeTakeFirst()
   return row && { id: Number(row.id), branchId: Number(row.branch_id), name: row.name }
 }

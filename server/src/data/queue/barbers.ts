@@ -13,6 +13,8 @@ export async function readBarber(handle: Db, id: number): Promise<QueueBarber | 
     .selectFrom('barbers')
     .select(['id', 'branch_id', 'name', 'picture'])
     .where('id', '=', id)
+    // A retired barber takes no more bookings and shows no line.
+    .where('retired_at', 'is', null)
     .executeTakeFirst()
   return row && { id: Number(row.id), branchId: Number(row.branch_id), name: row.name, picture: row.picture }
 }
