@@ -1,47 +1,6 @@
-import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../src/db'
-import { addBarber, addBooking, addBranch, addServices, addUser, bareApp } from './fixture'
-
-const api = '/manage/api/admin'
-
-async function own(db: Db, userId: number, branchId: number) {
-  await db
-    .insertInto('branch_roles')
-    .values({ user_id: userId, branch_id: branchId, role: 'owner', created_at: new Date().toISOString() })
-    .execute()
-}
-
-/** Two salons, each with an owner and a member of staff, a customer, and bookings in the first salon. */
-async function world() {
-  const app = await bareApp()
-  const db = app.db
-  const a = await addBranch(db, { lat: 51.5, lon: -0.1, code: 'SOHO' })
-  const b = await addBranch(db, { lat: 53.4, lon: -2.2, code: 'NQ' })
-  const ownerA = await addUser(db)
-  const ownerB = await addUser(db)
-  await own(db, ownerA.id, a)
-  await own(db, ownerB.id, b)
-  const { ids } = await addServices(db, a, 'Haircuts', [
-    { name: 'Cut', minutes: 30, pence: 1250 },
-    { name: 'Beard', minutes: 15, pence: 800 },
-  ])
-  const barberId = await addBarber(db, a, 'Marcus')
-  const actors = {
-    owner: ownerA.authorization,
-    'other owner': ownerB.authorization,
-    staff: (await addUser(db, { type: 'Admin', branchId: a })).authorization,
-    'other staff': (await addUser(db, { type: 'Admin', branchId: b })).authorization,
-    customer: (await addUser(db)).authorization,
-    'signed out': undefined,
-  }
-  const call = (who: keyof typeof actors, options: InjectOptions) =>
-    app.inject({ ...options, headers: actors[who] === undefined ? {} : { authorization: actors[who] } })
-  return { app, db, a, b, ids, barberId, call }
-}
-
-type Actor = Parameters<Awaited<ReturnType<typeof world>>['call']>[0]
-const actorNames: Actor[] = ['owner', 'other owner', 'staff', 'other staff', 'customer', 'signed out']
+import { actorNames, api, stockedWorld as world } from './admin-world'
+import { addBarber, addBooking } from './fixture'
 
 const range = 'from=2027-03-01&to=2027-03-31'
 

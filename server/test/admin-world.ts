@@ -1,6 +1,8 @@
 import type { InjectOptions } from 'fastify'
 import type { Db } from '../src/db'
-import { addBranch, addUser, bareApp } from './fixture'
+import { addBarber, addBranch, addServices, addUser, bareApp } from './fixture'
+
+export const api = '/manage/api/admin'
 
 /** Makes the account the owner of the branch. */
 export async function own(db: Db, userId: number, branchId: number) {
@@ -11,8 +13,8 @@ export async function own(db: Db, userId: number, branchId: number) {
 }
 
 /** Two salons, each with an owner and a member of staff, and a customer. */
-export async function world() {
-  const app = await bareApp()
+export async function world(options: { now?: () => Date } = {}) {
+  const app = await bareApp(options)
   const db = app.db
   const a = await addBranch(db, { lat: 51.5, lon: -0.1, code: 'SOHO' })
   const b = await addBranch(db, { lat: 53.4, lon: -2.2, code: 'NQ' })
@@ -34,4 +36,19 @@ export async function world() {
       headers: actors[who] === undefined ? {} : { authorization: actors[who] },
     })
   return { app, db, a, b, ownerA, call }
+}
+
+export type Actor = Parameters<Awaited<ReturnType<typeof world>>['call']>[0]
+
+export const actorNames: Actor[] = ['owner', 'other owner', 'staff', 'other staff', 'customer', 'signed out']
+
+/** The two salons, the first with a barber and two services: a cut at 12.50 for 30 minutes, a beard at 8.00 for 15. */
+export async function stockedWorld(options: { now?: () => Date } = {}) {
+  const salons = await world(options)
+  const { ids } = await addServices(salons.db, salons.a, 'Haircuts', [
+    { name: 'Cut', minutes: 30, pence: 1250 },
+    { name: 'Beard', minutes: 15, pence: 800 },
+  ])
+  const barberId = await addBarber(salons.db, salons.a, 'Marcus')
+  return { ...salons, ids, barberId }
 }

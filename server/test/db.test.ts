@@ -34,6 +34,7 @@ const shippedMigrations = [
   '0013_login_failures',
   '0014_branch_roles',
   '0015_retired_catalogue',
+  '0016_calendar_keys',
   '0017_hour_ranges',
 ]
 

@@ -301,6 +301,13 @@ export interface ContentPageTable {
   updated_at: Timestamp
 }
 
+/** The secret key of a barber's calendar feed, which calendar apps send in place of credentials. */
+export interface CalendarKeyTable {
+  barber_id: number
+  key: string
+  created_at: Timestamp
+}
+
 export interface Database {
   record_ids: RecordIdTable
   change_count: ChangeCountTable
@@ -326,6 +333,7 @@ export interface Database {
   contact_changes: ContactChangeTable
   branch_roles: BranchRoleTable
   audit_log: AuditLogTable
+  calendar_keys: CalendarKeyTable
 }
 
 export type Service = Selectable<ServiceTable>

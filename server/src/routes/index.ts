@@ -1,5 +1,6 @@
 import { accountRoutes } from './accounts'
 import { adminRoutes } from './admin'
+import { adminCalendarRoutes } from './adminCalendar'
 import { adminExportRoutes } from './adminExports'
 import { adminHoursRoutes } from './adminHours'
 import { adminCatalogueRoutes } from './adminCatalogue'
@@ -28,4 +29,5 @@ export async function apiRoutes(api: Api, deps: Deps): Promise<void> {
   await adminExportRoutes(api, deps)
   await adminHoursRoutes(api, deps)
   await adminCatalogueRoutes(api, deps)
+  await adminCalendarRoutes(api, deps)
 }

@@ -5,6 +5,7 @@ import type { Messenger } from '../domain/messenger'
 import type { EndpointCheck, Pusher } from '../domain/notify'
 import { accountService } from './accounts'
 import { adminService } from './admin'
+import { adminCalendarService } from './adminCalendar'
 import { adminExportService } from './adminExports'
 import { adminHoursService } from './adminHours'
 import { adminCatalogueService } from './adminCatalogue'
@@ -57,6 +58,7 @@ export function buildServices(deps: ServiceDeps) {
   const adminExports = adminExportService(deps, admin)
   const adminHours = adminHoursService(deps, admin)
   const adminCatalogue = adminCatalogueService(deps, admin)
+  const adminCalendar = adminCalendarService(deps, admin)
   const uploads = uploadService(deps, limits)
   return {
     limits,
@@ -74,6 +76,7 @@ export function buildServices(deps: ServiceDeps) {
     adminExports,
     adminHours,
     adminCatalogue,
+    adminCalendar,
     uploads,
   }
 }

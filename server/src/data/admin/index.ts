@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { bindHandle } from '../handle'
 import { changesOf, recordChange } from './audit'
 import { branchBookings } from './bookings'
+import { calendarBarber, calendarBookings, calendarKey, setCalendarKey } from './calendar'
 import { branchesSettings, branchIdOfCode, branchSettings, insertBranch, updateBranch } from './branches'
 import { branchHours, replaceHours } from './hours'
 import { roleIn, rolesOf, setRole } from './roles'
@@ -11,6 +12,7 @@ export type { BookingRules, BranchSettings } from './branches'
 export type { ExportedBooking } from './bookings'
 export type { BranchHours } from './hours'
 export type { BarberSettings, ServiceSettings } from './catalogue'
+export type { CalendarBooking } from './calendar'
 
 /**
  * The management queries, each taking the handle it runs on first, so that a write and its audit row run in
@@ -32,6 +34,10 @@ export const adminQueries = {
   branchHours,
   replaceHours,
   ...catalogue,
+  calendarBarber,
+  calendarKey,
+  setCalendarKey,
+  calendarBookings,
 }
 
 export function adminData(db: Db) {

@@ -14,6 +14,7 @@ import * as chosenTimes from './0012_chosen_times'
 import * as loginFailures from './0013_login_failures'
 import * as branchRoles from './0014_branch_roles'
 import * as retiredCatalogue from './0015_retired_catalogue'
+import * as calendarKeys from './0016_calendar_keys'
 import * as hourRanges from './0017_hour_ranges'
 
 /** A change of the schema, in a file of its own named as the migration is listed below. */
@@ -40,6 +41,7 @@ const steps: [name: string, step: Step][] = [
   ['0013_login_failures', loginFailures],
   ['0014_branch_roles', branchRoles],
   ['0015_retired_catalogue', retiredCatalogue],
+  ['0016_calendar_keys', calendarKeys],
   ['0017_hour_ranges', hourRanges],
 ]
 
