@@ -4,6 +4,7 @@ import { adminQueries } from '../src/data/admin'
 import { migrate, openDatabase, type Db } from '../src/db'
 import {
   addBarber,
+  addBooking,
   addBranch,
   addServices,
   addUser,
@@ -86,6 +87,25 @@ const endpoints: [name: string, request: (a: number) => InjectOptions, statuses:
     [200, 403, 403, 403, 403, 401],
   ],
 ]
+
+const queue = async (w: World, date: string) =>
+  (await w.app.inject({ url: `${api}/beautician-info/${w.barberId}/${w.cut}/${date}` })).json().data.msg[0]
+const book = (w: World, date: string, time: string, join = {}) =>
+  w.app.inject({
+    method: 'POST',
+    url: `${api}/booking`,
+    headers: { authorization: w.customer.authorization, 'content-type': 'application/json' },
+    payload: JSON.stringify({
+      hidUserId: String(w.customer.id),
+      hidSUBranchId: String(w.a),
+      selSUService: String(w.groupId),
+      hidSUSSId: String(w.cut),
+      hidSUBeauticianId: String(w.barberId),
+      SUPBDate: date,
+      SUPTime: time,
+      ...join,
+    }),
+  })
 
 describe('opening hours authorization', () => {
   it.each(
@@ -174,25 +194,6 @@ describe('setting opening hours', () => {
 })
 
 describe('closed dates', () => {
-  const queue = async (w: World, date: string) =>
-    (await w.app.inject({ url: `${api}/beautician-info/${w.barberId}/${w.cut}/${date}` })).json().data.msg[0]
-  const book = (w: World, date: string, time: string, join = {}) =>
-    w.app.inject({
-      method: 'POST',
-      url: `${api}/booking`,
-      headers: { authorization: w.customer.authorization, 'content-type': 'application/json' },
-      payload: JSON.stringify({
-        hidUserId: String(w.customer.id),
-        hidSUBranchId: String(w.a),
-        selSUService: String(w.groupId),
-        hidSUSSId: String(w.cut),
-        hidSUBeauticianId: String(w.barberId),
-        SUPBDate: date,
-        SUPTime: time,
-        ...join,
-      }),
-    })
-
   it('close the day for the queue read, the next free day and bookings, as soon as the hours are saved', async () => {
     const w = await world()
     expect((await w.put({ week, closed: [] })).statusCode).toBe(200)
@@ -205,6 +206,55 @@ describe('closed dates', () => {
     const joined = await book(w, '2026-10-07', '', { selSUService: '15', txtNOP: '1', txtAmt: '15' })
     expect([joined.statusCode, joined.json().msg]).toEqual([400, 'The salon is closed on this day'])
     expect((await book(w, '2026-10-08', '11:00')).statusCode).toBe(200)
+  })
+})
+
+describe('a lunch break', () => {
+  // Saturday the 10th: open 09:00 to 12:00 and 13:00 to 16:00.
+  const saturday = '2026-10-10'
+  const line = async (w: World, persons: number[]) => {
+    for (const [i, n] of persons.entries()) {
+      await addBooking(w.db, {
+        barberId: w.barberId,
+        branchId: w.a,
+        date: saturday,
+        time: `09:0${i}`,
+        serviceIds: [w.cut],
+        persons: n,
+      })
+    }
+  }
+
+  it.each([
+    ['a line that ends at the break', [1, 1, 1, 1, 1, 1], '13:00'],
+    ['a booking that would run into the break', [1, 1, 1, 1, 1, 2], '14:00'],
+    ['a line that ends before it with room', [1, 1, 1, 1, 1], '11:30'],
+  ])('puts the next appointment after %s', async (_case, persons, next) => {
+    const w = await world()
+    expect((await w.put(hours)).statusCode).toBe(200)
+    await line(w, persons)
+    expect(await queue(w, saturday)).toMatchObject({ nextAPT: next, nextAPTDt: saturday })
+  })
+
+  it('refuses a chosen time that runs into it, and places a join after it', async () => {
+    const w = await world()
+    expect((await w.put(hours)).statusCode).toBe(200)
+    await line(w, [1, 1, 1, 1, 1, 1])
+    for (const time of ['11:45', '12:30']) {
+      const refused = await book(w, saturday, time)
+      expect([refused.statusCode, refused.json().msg], time).toEqual([
+        400,
+        'The salon is closed at this time',
+      ])
+    }
+    const joined = await book(w, saturday, '', { selSUService: '15', txtNOP: '1', txtAmt: '15' })
+    expect(joined.statusCode, joined.body).toBe(200)
+    const last = await w.db
+      .selectFrom('bookings')
+      .select('time')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(last.time).toBe('13:00')
   })
 })
 

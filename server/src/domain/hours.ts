@@ -2,6 +2,19 @@
 export interface DayHours {
   opens: number
   closes: number
+  /** The gaps between a day's openings (a lunch break), in order: no booking spans one. */
+  breaks?: readonly { from: number; to: number }[]
+}
+
+/**
+ * The earliest minute from `minute` on at which `length` minutes fit without spanning a break of `hours`; a
+ * length of 0 counts as 1, so that a turn inside a break moves to its end.
+ */
+export function pastBreaks(hours: DayHours | undefined, minute: number, length: number): number {
+  let start = minute
+  for (const gap of hours?.breaks ?? [])
+    if (start < gap.to && start + Math.max(length, 1) > gap.from) start = gap.to
+  return start
 }
 
 /** A branch's week, Sunday first as `Date.getDay` counts; a day without hours is closed. */
@@ -36,19 +49,25 @@ export interface HoursRow {
 /** The week that a branch's rows describe; no rows at all means no hours are kept. */
 export function weekOf(rows: readonly HoursRow[]): Week {
   if (rows.length === 0) return aroundTheClock
-  const week: (DayHours | undefined)[] = Array.from({ length: 7 }, () => undefined)
+  const ranges: { opens: number; closes: number }[][] = Array.from({ length: 7 }, () => [])
   for (const row of rows) {
     const opens = readClock(row.opens)
     const closes = readClock(row.closes)
     if (opens === undefined || closes === undefined || closes <= opens) continue
-    if (row.weekday < 0 || row.weekday > 6) continue
-    // Until the engine knows breaks, a day with several openings runs from its first opening to its last closing.
-    const day = week[row.weekday]
-    week[row.weekday] = day
-      ? { opens: Math.min(day.opens, opens), closes: Math.max(day.closes, closes) }
-      : { opens, closes }
+    if (row.weekday >= 0 && row.weekday <= 6) ranges[row.weekday].push({ opens, closes })
   }
-  return week
+  return ranges.map((day): DayHours | undefined => {
+    if (day.length === 0) return undefined
+    day.sort((a, b) => a.opens - b.opens)
+    // A day runs from its first opening to its last closing, with the gaps between its openings as breaks.
+    const hours = { opens: day[0].opens, closes: day[0].closes }
+    const breaks: { from: number; to: number }[] = []
+    for (const range of day.slice(1)) {
+      if (range.opens > hours.closes) breaks.push({ from: hours.closes, to: range.opens })
+      hours.closes = Math.max(hours.closes, range.closes)
+    }
+    return breaks.length > 0 ? { ...hours, breaks } : hours
+  })
 }
 
 /** The dates a branch is shut, YYYY-MM-DD; on them it is closed whatever its week says. */

@@ -4,6 +4,7 @@ import {
   dayNumber,
   hoursOn,
   minutesPerDay,
+  pastBreaks,
   searchDays,
   type ClosedDates,
   type Week,
@@ -241,6 +242,8 @@ function walk<R extends QueueRow>(
       waitMinutes: turn - nowMinute,
       waitClock: clockAt(turn),
     })
+    // The first turn from `turn` on at which `length` minutes do not span a break of the day.
+    const pastBreak = (turn: number, length: number) => base + pastBreaks(hours, turn - base, length)
     let turn = Math.max(cursor, base + (hours?.opens ?? 0))
     for (const [index, row] of rows.entries()) {
       const minutes = bookingMinutes(row)
@@ -250,10 +253,14 @@ function walk<R extends QueueRow>(
         const start = chairStart(row, now, today)
         holds = Math.min(minutes, Math.max(0, start + minutes - nowMinute))
         turn = nowMinute
-      } else if (row.chosenTime && base + bookedMinute(row) > turn) {
-        const chosen = base + bookedMinute(row)
-        if (!next && turn + gapNeeds <= chosen && bookable(turn)) next = slotAt(turn)
-        turn = chosen
+      } else {
+        if (row.chosenTime && base + bookedMinute(row) > turn) {
+          const chosen = base + bookedMinute(row)
+          const gap = pastBreak(turn, gapNeeds)
+          if (!next && gap + gapNeeds <= chosen && bookable(gap)) next = slotAt(gap)
+          turn = chosen
+        }
+        turn = pastBreak(turn, holds)
       }
       if (placing) {
         places.push({
@@ -267,7 +274,8 @@ function walk<R extends QueueRow>(
       turn += holds
     }
     if (day === asked) askedEnd = turn
-    if (!next && bookable(turn)) next = slotAt(turn)
+    const free = pastBreak(turn, need)
+    if (!next && bookable(free)) next = slotAt(free)
     cursor = turn
   }
   return { asked, places, next, askedEnd, nowMinute }
@@ -344,6 +352,8 @@ export function autopilotMoves(line: BarberLine, now: Date, chairHeldUntil?: Dat
         row.chosenTime ? bookedMinute(row) : 0,
         chairHeldUntil ? Math.ceil((chairHeldUntil.getTime() - midnight) / 60_000) : 0,
       )
+      // Nobody sits down for a cut that would run into the lunch break.
+      start = pastBreaks(hours, start, bookingMinutes(row))
       if (start > nowMinute || start >= hours.closes) break
       moves.push({ id: row.id, status: 'A', at: new Date(midnight + start * 60_000) })
     }

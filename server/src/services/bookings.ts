@@ -11,7 +11,7 @@ import {
   readPersons,
 } from '../domain/booking'
 import { priceText } from '../domain/catalogue'
-import { beyondDaysAhead, dayNumber, hoursOn, tooFarAhead } from '../domain/hours'
+import { beyondDaysAhead, dayNumber, hoursOn, pastBreaks, tooFarAhead } from '../domain/hours'
 import { readRecordId } from '../domain/ids'
 import { bookingMinutes, clockAt, inLineStatuses, localDate, overlapsLine, queueOn } from '../domain/queue'
 import type { PushMessage } from '../domain/notify'
@@ -120,7 +120,10 @@ export function bookingService(
         time = next.time
       } else {
         const [h, m] = time.split(':').map(Number)
-        if (h * 60 + m < hours.opens || h * 60 + m >= hours.closes) return { kind: 'closed' }
+        const minute = h * 60 + m
+        // A chosen time may not run into a break either.
+        if (minute < hours.opens || minute >= hours.closes || pastBreaks(hours, minute, minutes) !== minute)
+          return { kind: 'closed' }
         const chosen = time
         if (
           rows.some((r) => r.date === booking.date && r.time === chosen && inLineStatuses.includes(r.status))
