@@ -30,8 +30,8 @@ describe('barber calendar feed', () => {
     expect(res.json().msg).toBe('Barber not found')
   })
 
-  it('renews the key, shows it, and only the newest key opens the feed', async () => {
-    const { barberId, call } = await world()
+  it('renews the key, shows it once, keeps only its hash, and only the newest key opens the feed', async () => {
+    const { barberId, call, db } = await world()
     const none = await call('owner', { url: `${api}/barbers/${barberId}/calendar-key` })
     expect(none.json().data).toEqual({ key: null, createdAt: null })
     const first = (
@@ -42,8 +42,10 @@ describe('barber calendar feed', () => {
     ).json().data.key
     expect(second).toMatch(/^[A-Za-z0-9_-]{32}$/)
     expect(second).not.toBe(first)
+    // Shown once: afterwards only when it was made, and the database holds its hash alone.
     const shown = await call('owner', { url: `${api}/barbers/${barberId}/calendar-key` })
-    expect(shown.json().data.key).toBe(second)
+    expect(shown.json().data).toEqual({ key: null, createdAt: expect.any(String) })
+    expect(JSON.stringify(await db.selectFrom('calendar_keys').selectAll().execute())).not.toContain(second)
     const feed = (key: string) =>
       call('signed out', { url: `${api}/barbers/${barberId}/calendar.ics?key=${key}` })
     expect((await feed(second)).statusCode).toBe(200)

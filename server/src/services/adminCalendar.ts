@@ -1,6 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { adminQueries, type CalendarBooking } from '../data/admin'
-import type { AuthUser } from '../domain/auth'
+import { hashToken, type AuthUser } from '../domain/auth'
 import { icalendar, zonedInstant } from '../domain/ical'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
@@ -17,10 +17,9 @@ const standardMinutes = 30
 
 const barberNotFound = 'Barber not found'
 
-// Hashed first so that the comparison takes the same time whatever the lengths.
-function sameKey(given: string, stored: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest()
-  return timingSafeEqual(digest(given), digest(stored))
+// Only the key's hash is kept, as with session tokens; hashes of one length compare in constant time.
+function sameKey(given: string, storedHash: string): boolean {
+  return timingSafeEqual(Buffer.from(hashToken(given)), Buffer.from(storedHash))
 }
 
 /** The customer's first name only: the feed sits in calendars that others may see. */
@@ -69,21 +68,27 @@ export function adminCalendarService(
       return icalendar(`${barber.name}, ${barber.branch}`, events, at)
     },
 
-    /** The barber's key for an owner of the branch to copy into a calendar app; null until one is made. */
+    /**
+     * When the barber's key was made (null until one is). The key itself is shown once, by `renewKey`: only its
+     * hash is kept, so that a copy of the database opens no calendar.
+     */
     async key(user: AuthUser, barberId: number) {
       const barber = await ownedBarber(user, barberId)
       const stored = await data.admin.calendarKey(barber.id)
-      return { key: stored?.key ?? null, createdAt: stored?.createdAt ?? null }
+      return { key: null, createdAt: stored?.createdAt ?? null }
     },
 
-    /** A new random key for the barber's feed; the old one stops working. The audit records when, not the key. */
+    /**
+     * A new random key for the barber's feed, answered this once; the old one stops working. The audit records
+     * when, not the key.
+     */
     async renewKey(user: AuthUser, barberId: number) {
       const barber = await ownedBarber(user, barberId)
       const key = randomBytes(24).toString('base64url')
       const createdAt = now().toISOString()
       await admin.audited(user, 'calendar-key', async (trx) => {
         const before = await adminQueries.calendarKey(trx, barber.id)
-        await adminQueries.setCalendarKey(trx, barber.id, key, createdAt)
+        await adminQueries.setCalendarKey(trx, barber.id, hashToken(key), createdAt)
         return {
           id: barber.id,
           branchId: barber.branchId,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
-// The secret key of each barber's calendar feed, which calendar apps send in place of credentials. One row per
-// barber, so that renewing it replaces the old key.
+// The hash of each barber's calendar-feed key, which calendar apps send in place of credentials (the key itself is
+// shown once and never stored). One row per barber, so that renewing it replaces the old key.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('calendar_keys')
