@@ -1,7 +1,8 @@
 import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { adminQueries } from '../src/data/admin'
-import { migrate, openDatabase, type Db } from '../src/db'
+import { migrate, openDatabase } from '../src/db'
+import { actorNames, world as salonsWorld } from './admin-world'
 import {
   addBarber,
   addBooking,
@@ -9,7 +10,6 @@ import {
   addServices,
   addUser,
   afterTest,
-  bareApp,
   freshDatabaseUrl,
   offer,
 } from './fixture'
@@ -32,23 +32,10 @@ const week = [
 ]
 const hours = { week, closed: [{ date: '2026-10-07', reason: 'Staff training' }] }
 
-async function own(db: Db, userId: number, branchId: number) {
-  await db
-    .insertInto('branch_roles')
-    .values({ user_id: userId, branch_id: branchId, role: 'owner', created_at: new Date().toISOString() })
-    .execute()
-}
-
-/** Two salons, each with an owner and a member of staff, a customer, and a barber who cuts at the first. */
+/** The two salons of the management tests, a customer, and a barber who cuts at the first salon. */
 async function world() {
-  const app = await bareApp({ now: clock })
-  const db = app.db
-  const a = await addBranch(db, { lat: 51.5, lon: -0.1, code: 'SOHO' })
-  const b = await addBranch(db, { lat: 53.4, lon: -2.2, code: 'NQ' })
-  const ownerA = await addUser(db)
-  const ownerB = await addUser(db)
-  await own(db, ownerA.id, a)
-  await own(db, ownerB.id, b)
+  const salons = await salonsWorld({ now: clock })
+  const { db, a, call } = salons
   const {
     groupId,
     ids: [cut],
@@ -56,24 +43,12 @@ async function world() {
   const barberId = await addBarber(db, a, 'Sam')
   await offer(db, barberId, [cut])
   const customer = await addUser(db)
-  const actors = {
-    owner: ownerA.authorization,
-    'other owner': ownerB.authorization,
-    staff: (await addUser(db, { type: 'Admin', branchId: a })).authorization,
-    'other staff': (await addUser(db, { type: 'Admin', branchId: b })).authorization,
-    customer: customer.authorization,
-    'signed out': undefined,
-  }
-  const call = (who: keyof typeof actors, options: InjectOptions) =>
-    app.inject({ ...options, headers: actors[who] === undefined ? {} : { authorization: actors[who] } })
   const put = (body: unknown, branchId = a) =>
     call('owner', { method: 'PUT', url: `${api}/admin/branches/${branchId}/hours`, payload: body as object })
-  return { app, db, a, call, put, groupId, cut, barberId, customer }
+  return { ...salons, put, groupId, cut, barberId, customer }
 }
 
 type World = Awaited<ReturnType<typeof world>>
-type Actor = Parameters<World['call']>[0]
-const actorNames: Actor[] = ['owner', 'other owner', 'staff', 'other staff', 'customer', 'signed out']
 
 const endpoints: [name: string, request: (a: number) => InjectOptions, statuses: number[]][] = [
   [
