@@ -1,5 +1,5 @@
 /** The longest range of days one bookings export covers. */
-export const maxExportDays = 366
+const maxExportDays = 366
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -26,7 +26,7 @@ export function rangeFault(from: string, to: string): string | undefined {
 const formulaStart = /^[=+\-@\t\r]/
 
 /** One CSV cell: never read as a formula, quoted when it holds a comma, quote or line break. */
-export function csvCell(value: string | number): string {
+function csvCell(value: string | number): string {
   let text = String(value)
   if (formulaStart.test(text)) text = `'${text}`
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text

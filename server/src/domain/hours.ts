@@ -73,8 +73,6 @@ export function weekOf(rows: readonly HoursRow[]): Week {
 /** The dates a branch is shut, YYYY-MM-DD; on them it is closed whatever its week says. */
 export type ClosedDates = ReadonlySet<string>
 
-export const noClosedDates: ClosedDates = new Set()
-
 /** The hours of day number `day`: none on a closed date or a weekday without hours. */
 export function hoursOn(week: Week, closed: ClosedDates | undefined, day: number): DayHours | undefined {
   return closed?.has(dateOfDay(day)) ? undefined : week[weekdayOf(day)]
@@ -172,6 +170,6 @@ export function dateOfDay(day: number): string {
 }
 
 /** 0 Sunday to 6 Saturday; 1970-01-01 was a Thursday. */
-export function weekdayOf(day: number): number {
+function weekdayOf(day: number): number {
   return (((day + 4) % 7) + 7) % 7
 }

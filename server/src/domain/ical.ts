@@ -31,19 +31,19 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
 }
 
 /** A UTC time as iCalendar writes it: 20270301T093000Z. */
-export function icalTime(at: Date): string {
+function icalTime(at: Date): string {
   return `${at.toISOString().slice(0, 19).replaceAll(/[-:]/g, '')}Z`
 }
 
 /** A TEXT value with its backslashes, semicolons, commas and line breaks escaped. */
-export function icalText(text: string): string {
+function icalText(text: string): string {
   return text.replaceAll(/[\\;,]/g, (c) => `\\${c}`).replaceAll(/\r\n|\r|\n/g, '\\n')
 }
 
 const encoder = new TextEncoder()
 
 /** A content line folded after at most 75 octets, never inside a character, continued with a space. */
-export function foldLine(line: string): string {
+function foldLine(line: string): string {
   const pieces: string[] = []
   let piece = ''
   let octets = 0

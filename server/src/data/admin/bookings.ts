@@ -1,4 +1,5 @@
 import type { BookingStatus, Db } from '../../db'
+import { servicesOfBookings } from '../bookings/read'
 
 /** A booking as a branch's export lists it. */
 export interface ExportedBooking {
@@ -38,20 +39,12 @@ export async function branchBookings(db: Db, branchId: number, from: string, to:
     .orderBy('bookings.id')
     .execute()
   if (rows.length === 0) return []
-  const services = await db
-    .selectFrom('booking_services')
-    .innerJoin('services', 'services.id', 'booking_services.service_id')
-    .select(['booking_services.booking_id', 'services.name', 'services.price_minor'])
-    .where(
-      'booking_services.booking_id',
-      'in',
-      rows.map((r) => Number(r.id)),
-    )
-    .orderBy('services.sort_order')
-    .orderBy('services.id')
-    .execute()
+  const services = await servicesOfBookings(
+    db,
+    rows.map((r) => Number(r.id)),
+  )
   return rows.map((r) => {
-    const own = services.filter((s) => Number(s.booking_id) === Number(r.id))
+    const own = services.get(Number(r.id)) ?? []
     return {
       id: Number(r.id),
       reference: r.reference,
@@ -59,7 +52,7 @@ export async function branchBookings(db: Db, branchId: number, from: string, to:
       time: r.time,
       barber: r.barber,
       services: own.map((s) => s.name),
-      pricesMinor: own.map((s) => Number(s.price_minor)),
+      pricesMinor: own.map((s) => s.priceMinor),
       persons: Number(r.persons),
       customer: r.person_name,
       status: r.status,

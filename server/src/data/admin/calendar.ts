@@ -1,4 +1,5 @@
 import type { BookingStatus, Db } from '../../db'
+import { servicesOfBookings } from '../bookings/read'
 
 /** A barber with what the calendar feed needs of the branch. */
 export async function calendarBarber(db: Db, barberId: number) {
@@ -82,20 +83,12 @@ export async function calendarBookings(
     .limit(limit)
     .execute()
   if (rows.length === 0) return []
-  const services = await db
-    .selectFrom('booking_services')
-    .innerJoin('services', 'services.id', 'booking_services.service_id')
-    .select(['booking_services.booking_id', 'services.name', 'services.duration_minutes'])
-    .where(
-      'booking_services.booking_id',
-      'in',
-      rows.map((r) => Number(r.id)),
-    )
-    .orderBy('services.sort_order')
-    .orderBy('services.id')
-    .execute()
+  const services = await servicesOfBookings(
+    db,
+    rows.map((r) => Number(r.id)),
+  )
   return rows.map((r) => {
-    const own = services.filter((s) => Number(s.booking_id) === Number(r.id))
+    const own = services.get(Number(r.id)) ?? []
     return {
       id: Number(r.id),
       reference: r.reference,
@@ -106,7 +99,7 @@ export async function calendarBookings(
       firstName: r.first_name,
       personName: r.person_name,
       services: own.map((s) => s.name),
-      minutes: own.reduce((sum, s) => sum + Number(s.duration_minutes), 0),
+      minutes: own.reduce((sum, s) => sum + s.durationMinutes, 0),
     }
   })
 }

@@ -36,21 +36,55 @@ function bookingQuery(db: Db) {
 
 type BookingQuery = ReturnType<typeof bookingQuery>
 
-async function readBookings(db: Db, where: (q: BookingQuery) => BookingQuery): Promise<BookingRow[]> {
-  const rows = await where(bookingQuery(db)).execute()
-  if (rows.length === 0) return []
-  const services = await db
+/** One service of a booking, as the catalogue lists it. */
+export interface ServiceOfBooking {
+  id: number
+  name: string
+  priceMinor: number
+  durationMinutes: number
+}
+
+/** The services of each of `bookingIds`, in catalogue order, by booking id. */
+export async function servicesOfBookings(
+  db: Db,
+  bookingIds: number[],
+): Promise<Map<number, ServiceOfBooking[]>> {
+  const byBooking = new Map<number, ServiceOfBooking[]>()
+  if (bookingIds.length === 0) return byBooking
+  const rows = await db
     .selectFrom('booking_services')
     .innerJoin('services', 'services.id', 'booking_services.service_id')
-    .select(['booking_services.booking_id', 'services.id', 'services.name'])
-    .where(
+    .select([
       'booking_services.booking_id',
-      'in',
-      rows.map((r) => Number(r.id)),
-    )
+      'services.id',
+      'services.name',
+      'services.price_minor',
+      'services.duration_minutes',
+    ])
+    .where('booking_services.booking_id', 'in', bookingIds)
     .orderBy('services.sort_order')
     .orderBy('services.id')
     .execute()
+  for (const row of rows) {
+    const own = byBooking.get(Number(row.booking_id)) ?? []
+    own.push({
+      id: Number(row.id),
+      name: row.name,
+      priceMinor: Number(row.price_minor),
+      durationMinutes: Number(row.duration_minutes),
+    })
+    byBooking.set(Number(row.booking_id), own)
+  }
+  return byBooking
+}
+
+async function readBookings(db: Db, where: (q: BookingQuery) => BookingQuery): Promise<BookingRow[]> {
+  const rows = await where(bookingQuery(db)).execute()
+  if (rows.length === 0) return []
+  const services = await servicesOfBookings(
+    db,
+    rows.map((r) => Number(r.id)),
+  )
   return rows.map(
     (r): BookingRow => ({
       id: Number(r.id),
@@ -63,8 +97,8 @@ async function readBookings(db: Db, where: (q: BookingQuery) => BookingQuery): P
       time: r.time,
       status: r.status,
       reason: r.reason,
-      serviceIds: services.filter((s) => Number(s.booking_id) === Number(r.id)).map((s) => Number(s.id)),
-      serviceNames: services.filter((s) => Number(s.booking_id) === Number(r.id)).map((s) => s.name),
+      serviceIds: (services.get(Number(r.id)) ?? []).map((s) => s.id),
+      serviceNames: (services.get(Number(r.id)) ?? []).map((s) => s.name),
     }),
   )
 }
