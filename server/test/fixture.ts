@@ -42,17 +42,22 @@ async function adminQuery(connectionString: string, text: string): Promise<void>
   }
 }
 
+// How long a test file's database may take to drop: autovacuum on a busy machine has been seen to hold it for
+// more than ten seconds.
+const dropWithinMs = 60_000
+
 /**
  * Drops a test file's database, ending its connections. A role that may create databases may end only its own
  * connections: when autovacuum happens to be working in the database, the drop is refused until it is done.
  */
 async function dropDatabase(serverUrl: string, name: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
+  const giveUpAt = Date.now() + dropWithinMs - 5_000
+  for (;;) {
     try {
       return await adminQuery(serverUrl, `drop database ${name} with (force)`)
     } catch (error) {
       const refused = (error as { code?: string }).code === '42501'
-      if (!refused || attempt >= 50) throw error
+      if (!refused || Date.now() >= giveUpAt) throw error
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
   }
@@ -63,7 +68,7 @@ let dropFileDatabase: (() => Promise<void>) | undefined
 afterAll(async () => {
   await fileDatabase
   await dropFileDatabase?.()
-})
+}, dropWithinMs)
 
 /** The address of this test file's own database, made on first use and dropped after the file. */
 function fileDatabaseUrl(serverUrl: string): Promise<string> {
