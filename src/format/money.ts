@@ -31,13 +31,22 @@ function toMinor(value: unknown): Minor | undefined {
   return { units, scale: fraction.length }
 }
 
-/** The shortest decimal text of an amount: 12.5, not 12.50; 0 for nothing; no grouping. */
-function fromMinor({ units, scale }: Minor): string {
-  if (units === 0) return '0'
+/** The sign, the whole part and all `scale` digits after the point of an amount. */
+function partsOf({ units, scale }: Minor) {
   const digits = String(Math.abs(units)).padStart(scale + 1, '0')
-  const whole = digits.slice(0, digits.length - scale)
-  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '')
-  return (units < 0 ? '-' : '') + whole + (fraction ? '.' + fraction : '')
+  return {
+    sign: units < 0 ? '-' : '',
+    whole: digits.slice(0, digits.length - scale),
+    fraction: digits.slice(digits.length - scale),
+  }
+}
+
+/** The shortest decimal text of an amount: 12.5, not 12.50; 0 for nothing; no grouping. */
+function fromMinor(amount: Minor): string {
+  if (amount.units === 0) return '0'
+  const { sign, whole, fraction } = partsOf(amount)
+  const shown = fraction.replace(/0+$/, '')
+  return sign + whole + (shown ? '.' + shown : '')
 }
 
 function rescale(amount: Minor, scale: number): number {
@@ -64,8 +73,6 @@ export function moneyText(value: unknown): string {
   const amount = toMinor(value)
   if (!amount) return ''
   const scale = Math.max(2, amount.scale)
-  const units = rescale(amount, scale)
-  const digits = String(Math.abs(units)).padStart(scale + 1, '0')
-  const whole = digits.slice(0, digits.length - scale)
-  return (units < 0 ? '-' : '') + whole + '.' + digits.slice(digits.length - scale)
+  const { sign, whole, fraction } = partsOf({ units: rescale(amount, scale), scale })
+  return sign + whole + '.' + fraction
 }

@@ -1,3 +1,5 @@
+import { priceText } from './catalogue'
+
 /** How many digits a price in the ISO 4217 currency has after the point (2 for GBP, 0 for JPY). */
 function minorDigits(currency: string): number {
   return (
@@ -14,7 +16,6 @@ export function readPrice(text: string, currency: string): number | undefined {
 }
 
 /** A price in minor units as the owner types it ("12.50"). */
-export function priceText(minor: number, currency: string): string {
-  const digits = minorDigits(currency)
-  return digits === 0 ? String(minor) : (minor / 10 ** digits).toFixed(digits)
+export function typedPrice(minor: number, currency: string): string {
+  return priceText(minor, minorDigits(currency))
 }

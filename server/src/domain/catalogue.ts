@@ -40,9 +40,13 @@ export function groupServices(
   })
 }
 
-/** A price or amount in minor units as every answer prints it, with two decimals: 1250 as "12.50", 2200 as "22.00". */
-export function priceText(minor: number): string {
+/**
+ * A price or amount in minor units as every answer prints it, with `digits` decimals (two unless the currency
+ * has other): 1250 as "12.50", 2200 as "22.00".
+ */
+export function priceText(minor: number, digits = 2): string {
   const sign = minor < 0 ? '-' : ''
-  const units = Math.abs(Math.round(minor))
-  return `${sign}${Math.floor(units / 100)}.${String(units % 100).padStart(2, '0')}`
+  const units = String(Math.abs(Math.round(minor))).padStart(digits + 1, '0')
+  const whole = units.slice(0, units.length - digits)
+  return digits === 0 ? sign + whole : `${sign}${whole}.${units.slice(units.length - digits)}`
 }

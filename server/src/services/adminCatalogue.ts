@@ -1,5 +1,5 @@
 import { adminQueries, type BarberSettings, type ServiceSettings } from '../data/admin'
-import { priceText, readPrice } from '../domain/adminCatalogue'
+import { readPrice, typedPrice } from '../domain/adminCatalogue'
 import type { AuthUser } from '../domain/auth'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
@@ -77,7 +77,7 @@ export function adminCatalogueService(
 
   function view(service: ServiceSettings, currency: string): ServiceView {
     const { priceMinor, ...rest } = service
-    return { ...rest, price: priceText(priceMinor, currency), currency }
+    return { ...rest, price: typedPrice(priceMinor, currency), currency }
   }
 
   /** The group a service goes under: a live group of the same branch. */
