@@ -89,8 +89,12 @@ test('a second phone watching the queue sees a guest that staff add within one r
   await queue.locator('[data-test="join"]').click()
   const alert = page.locator('ion-alert')
   await expect(alert).toContainText('Alert')
+  // Late in the day the moved time may fall on the next day: then the dialog names both days.
+  const day = '(?: on \\w{3} \\d{1,2} \\w{3})?'
   await expect(alert).toContainText(
-    `Your appointment schedule time is changed from ${first} to ${moved}. Wants to book your appointment?`,
+    new RegExp(
+      `Your appointment schedule time is changed from ${first}${day} to ${moved}${day}\\. Wants to book your appointment\\?`,
+    ),
   )
   await page.screenshot({ path: test.info().outputPath('time-change.png') })
   await alert.getByRole('button', { name: 'Yes' }).click()
