@@ -7,7 +7,7 @@ import { readRecordId } from '../domain/ids'
 import { chairHeldUntil, movesFrom, statusNames, undoable } from '../domain/moves'
 import { moveEvents } from '../domain/notify'
 import { barberPlaceholder, type PictureUrl } from '../domain/pictures'
-import { autopilotMoves, localDate, queueOn, type BarberLine } from '../domain/queue'
+import { autopilotMoves, bookingMinutes, localDate, queueOn, type BarberLine } from '../domain/queue'
 import { HttpError } from '../domain/refusal'
 import type { ServiceDeps } from '.'
 import { managesAny, roleOf } from './admin'
@@ -71,12 +71,31 @@ export function queueService(deps: ServiceDeps, notifications: NotificationServi
 
   // The engine counts whole minutes, so a queue's answer (and any move the autopilot makes for it) stays the same
   // until the minute turns or its tables change: its text is made once for each.
+  // The next appointment is one that a person's visit for `serviceIds` fits in, as a join for them is placed.
   const answerOf = snapshots.keep(
-    (_generation: Generation, barber: QueueBarber, asked: number, at: Date, picture: PictureUrl) =>
-      `${barber.id}:${asked}:${Math.floor(at.getTime() / 60_000)}:${picture(barberPlaceholder)}`,
-    async (generation: Generation, barber: QueueBarber, asked: number, at: Date, picture: PictureUrl) => {
+    (
+      _generation: Generation,
+      barber: QueueBarber,
+      serviceIds: readonly number[],
+      asked: number,
+      at: Date,
+      picture: PictureUrl,
+    ) =>
+      `${barber.id}:${serviceIds.join(',')}:${asked}:${Math.floor(at.getTime() / 60_000)}:${picture(barberPlaceholder)}`,
+    async (
+      generation: Generation,
+      barber: QueueBarber,
+      serviceIds: readonly number[],
+      asked: number,
+      at: Date,
+      picture: PictureUrl,
+    ) => {
       const kept = await line(generation, barber, at, dateOfDay(asked))
-      const record = snapshotRecord(queueOn(kept, at, dateOfDay(asked)), picture)
+      const need = bookingMinutes({
+        serviceMinutes: await queue.minutesIn(db, barber.id, serviceIds),
+        persons: 1,
+      })
+      const record = snapshotRecord(queueOn(kept, at, dateOfDay(asked), need), picture)
       return JSON.stringify({ error: false, data: { msg: [record] } })
     },
   )
@@ -138,7 +157,7 @@ export function queueService(deps: ServiceDeps, notifications: NotificationServi
         if (beyondDaysAhead(today, day)) throw new HttpError(400, tooFarAhead)
         asked = day
       }
-      return answerOf(generation, generation, barber, asked, at, picture)
+      return answerOf(generation, generation, barber, ids as number[], asked, at, picture)
     },
 
     /** The barber of `barberText` and the week of their branch. */
