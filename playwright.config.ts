@@ -1,5 +1,16 @@
 import { defineConfig, devices } from '@playwright/test'
 
+// The demo salons' queues run until midnight, and a join must be through by closing time: run the server, the
+// browser and the tests in a time zone where it is mid-morning, so that no test meets the end of the day. The
+// zone is set once, for every process of the run (the workers and the servers they start inherit it).
+if (!process.env.E2E_TZ) {
+  const hours = (((10 - new Date().getUTCHours()) % 24) + 24) % 24
+  const offset = hours > 12 ? hours - 24 : hours
+  // Etc/GMT zones count the other way: Etc/GMT-3 is three hours ahead of UTC.
+  process.env.E2E_TZ = offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
+}
+process.env.TZ = process.env.E2E_TZ
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -12,6 +23,7 @@ export default defineConfig({
   reporter: [['list'], ['./scripts/reporters/playwright-summary.ts']],
   use: {
     ...devices['Pixel 7'],
+    timezoneId: process.env.E2E_TZ,
     browserName: 'chromium',
     // A phone in Soho that shares its position; tests of the other cases change this themselves.
     geolocation: { latitude: 51.5136, longitude: -0.1365 },
